@@ -1,0 +1,32 @@
+import type { SystemPort } from '../platform/types'
+
+export type TabSign = 'home' | 'infinite' | 'hegui' | 'user'
+
+export const FOOT_TABS: ReadonlyArray<{ sign: TabSign; route: string; text: string }> = [
+  { sign: 'home', route: 'pages/index/index', text: '首页' },
+  { sign: 'infinite', route: 'pages/index/infinite', text: '无限赏' },
+  { sign: 'hegui', route: 'pages/index/hegui', text: '赏袋' },
+  { sign: 'user', route: 'pages/index/user', text: '我的' },
+]
+
+const INSET_MARKERS = ['X', 'XR', 'XS', '11', '12', '13', '14', '15', '16', '17', '18', '19']
+
+/** iPhones with a home indicator get room below the bar: 50/750 of the screen width. */
+export function bottomInset(model: string, windowWidth: number): number {
+  if (!model.includes('iPhone')) return 0
+  if (!INSET_MARKERS.some((m) => model.includes(m))) return 0
+  return Math.round((windowWidth * 50) / 750)
+}
+
+export function useFootBar(deps: { system: SystemPort; switchTab(route: string): void; hideTabBar(): void }) {
+  const info = deps.system.info()
+  const inset = bottomInset(info.model, info.windowWidth)
+  return {
+    tabs: FOOT_TABS,
+    inset,
+    go(route: string) {
+      deps.switchTab(route)
+      deps.hideTabBar()
+    },
+  }
+}

@@ -1,0 +1,41 @@
+import type { ClockPort, LaunchPort, UiPort } from '../platform/types'
+import type { Navigator } from './navigator'
+
+export const APP_SCHEME = 'dudavareru://'
+
+export interface AppObject {
+  start(): Promise<void>
+  show(): void
+  hide(): void
+}
+
+/** The app object: start-up, show and hide, and the link the app was opened with. */
+export function createAppObject(deps: { nav: Navigator; launch: LaunchPort; ui: Pick<UiPort, 'hideTabBar'>; clock: Pick<ClockPort, 'setTimeout'> }): AppObject {
+  const { nav, launch, ui, clock } = deps
+
+  function show() {
+    ui.hideTabBar()
+    // once the work of the show has finished, the launch link is opened, and only once
+    clock.setTimeout(() => {
+      const link = launch.args()
+      if (!link) return
+      launch.clear()
+      const pieces = link.split(':/')
+      if (pieces.length > 1 && pieces[1]) void nav.open(pieces[1])
+    }, 0)
+  }
+
+  return {
+    async start() {
+      show()
+      await nav.start()
+    },
+    show() {
+      nav.appShow()
+      show()
+    },
+    hide() {
+      nav.appHide()
+    },
+  }
+}

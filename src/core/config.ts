@@ -1,0 +1,30 @@
+// Settings of a deployment. The sandbox defaults serve everything from one origin.
+
+export interface Configs {
+  /** base of the service operations; ends with "/" */
+  APIHOST: string
+  /** base of pictures and of the share landing page; ends with "/" */
+  urls: string
+  downloadIos: string
+  downloadAndroid: string
+  businessName: string
+  wechat: 'sim' | 'native'
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+function setting(env: Env, key: string, fallback: string): string {
+  const value = env[key]
+  return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+export function readConfigs(env: Env): Configs {
+  return {
+    APIHOST: setting(env, 'VITE_APIHOST', '/api/'),
+    urls: setting(env, 'VITE_URLS', '/'),
+    downloadIos: setting(env, 'VITE_DOWNLOAD_IOS', '/download/ios.html'),
+    downloadAndroid: setting(env, 'VITE_DOWNLOAD_ANDROID', '/download/android.html'),
+    businessName: setting(env, 'VITE_BUSINESS_NAME', '澜汐一番赏 · 沙盒演示店'),
+    wechat: setting(env, 'VITE_WECHAT', 'sim') === 'native' ? 'native' : 'sim',
+  }
+}

@@ -1,0 +1,229 @@
+import { effectScope, reactive, shallowReactive, type EffectScope } from 'vue'
+import { parseRoute, routeInfo, ENTRY_ROUTE, type RouteInfo } from './routes'
+import type { RouteParams } from './types'
+
+export interface SharePayload {
+  path: string
+  title?: string
+  imageUrl?: string
+}
+
+/** What a screen composable returns: its state, its operations and its lifecycle hooks. */
+export interface ScreenModel {
+  onLoad?(params: RouteParams): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onShare?(): SharePayload
+}
+
+export interface ScreenEntry {
+  readonly key: number
+  readonly path: string
+  readonly params: RouteParams
+  readonly info: RouteInfo
+  title: string
+  refreshing: boolean
+  shown: boolean
+  screen: Record<string, unknown>
+}
+
+/** The navigation a screen may use; `setTitle` is bound to the screen that calls it. */
+export interface ScreenNav {
+  open(route: string): Promise<void>
+  switchTab(route: string): Promise<void>
+  back(count?: number): Promise<void>
+  redirect(route: string): Promise<void>
+  setTitle(text: string): void
+}
+
+export interface NavigatorDeps {
+  /** loads a route's composable; every route of the table has one */
+  load(path: string): Promise<(nav: ScreenNav, entry: ScreenEntry) => ScreenModel>
+}
+
+interface Live {
+  entry: ScreenEntry
+  model: ScreenModel
+  scope: EffectScope
+}
+
+export interface Navigator {
+  /** the screens in view order: the current tab, then the pushed screens */
+  readonly stack: readonly ScreenEntry[]
+  /** every tab screen alive, shown or not */
+  readonly tabs: readonly ScreenEntry[]
+  top(): ScreenEntry | undefined
+  start(): Promise<void>
+  open(route: string): Promise<void>
+  switchTab(route: string): Promise<void>
+  back(count?: number): Promise<void>
+  redirect(route: string): Promise<void>
+  setTitle(text: string): void
+  pullDown(): void
+  stopPullDown(): void
+  reachBottom(): void
+  share(): SharePayload | undefined
+  appShow(): void
+  appHide(): void
+  /** resolves when every navigation asked for so far has finished */
+  idle(): Promise<void>
+}
+
+export function createNavigator(deps: NavigatorDeps): Navigator {
+  const stack = shallowReactive<ScreenEntry[]>([])
+  const tabs = shallowReactive<ScreenEntry[]>([])
+  const live = new Map<number, Live>()
+  let nextKey = 1
+  let queue: Promise<void> = Promise.resolve()
+
+  // navigation runs one step at a time, in the order it was asked for
+  function enqueue(step: () => Promise<void> | void): Promise<void> {
+    const run = queue.then(step)
+    queue = run.catch((error: unknown) => console.error(error))
+    return queue
+  }
+
+  const call = (l: Live | undefined, hook: keyof ScreenModel, arg?: RouteParams) => {
+    const fn = l?.model[hook] as ((a?: RouteParams) => void) | undefined
+    if (fn) fn.call(l!.model, arg)
+  }
+
+  const liveOf = (e: ScreenEntry | undefined) => (e ? live.get(e.key) : undefined)
+
+  function show(e: ScreenEntry | undefined) {
+    if (!e || e.shown) return
+    e.shown = true
+    call(liveOf(e), 'onShow')
+  }
+
+  function hide(e: ScreenEntry | undefined) {
+    if (!e || !e.shown) return
+    e.shown = false
+    call(liveOf(e), 'onHide')
+  }
+
+  function unload(e: ScreenEntry) {
+    const l = live.get(e.key)
+    live.delete(e.key)
+    e.shown = false
+    call(l, 'onUnload')
+    l?.scope.stop()
+  }
+
+  async function create(path: string, params: RouteParams, info: RouteInfo): Promise<ScreenEntry> {
+    const factory = await deps.load(path)
+    const entry = reactive({
+      key: nextKey++, path, params, info, title: info.title, refreshing: false, shown: false, screen: {},
+    }) as ScreenEntry
+    const scope = effectScope(true)
+    const nav: ScreenNav = { ...api, setTitle: (text) => { entry.title = text } }
+    const model = scope.run(() => factory(nav, entry))!
+    entry.screen = reactive(model) as unknown as Record<string, unknown>
+    live.set(entry.key, { entry, model: entry.screen as ScreenModel, scope })
+    return entry
+  }
+
+  async function bringUp(entry: ScreenEntry, params: RouteParams) {
+    const l = live.get(entry.key)
+    call(l, 'onLoad', params)
+    show(entry)
+    call(l, 'onReady')
+  }
+
+  const top = () => stack[stack.length - 1]
+
+  async function push(route: string) {
+    const { path, params } = parseRoute(route)
+    const info = routeInfo(path)
+    if (!info || info.tab) return
+    const entry = await create(path, params, info)
+    hide(top())
+    stack.push(entry)
+    await bringUp(entry, params)
+  }
+
+  async function toTab(route: string) {
+    const { path, params } = parseRoute(route)
+    const info = routeInfo(path)
+    if (!info?.tab) return
+    const current = stack[0]
+    while (stack.length > 1) unload(stack.pop()!)
+    if (current && current.path === path) {
+      show(current)
+      return
+    }
+    hide(current)
+    let target = tabs.find((t) => t.path === path)
+    if (target) {
+      stack.splice(0, stack.length, target)
+      show(target)
+      return
+    }
+    target = await create(path, params, info)
+    tabs.push(target)
+    stack.splice(0, stack.length, target)
+    await bringUp(target, params)
+  }
+
+  function pop(count: number) {
+    const n = Math.min(Math.max(1, Math.floor(count) || 1), stack.length - 1)
+    if (n <= 0) return
+    for (let i = 0; i < n; i++) unload(stack.pop()!)
+    show(top())
+  }
+
+  async function replace(route: string) {
+    const { path, params } = parseRoute(route)
+    const info = routeInfo(path)
+    if (!info || info.tab) return
+    const entry = await create(path, params, info)
+    const current = top()
+    if (current && !current.info.tab) unload(stack.pop()!)
+    else hide(current)
+    stack.push(entry)
+    await bringUp(entry, params)
+  }
+
+  const api = {
+    open: (route: string) => enqueue(() => push(route)),
+    switchTab: (route: string) => enqueue(() => toTab(route)),
+    back: (count = 1) => enqueue(() => pop(count)),
+    redirect: (route: string) => enqueue(() => replace(route)),
+  }
+
+  return {
+    stack,
+    tabs,
+    top,
+    ...api,
+    start: () => api.switchTab(ENTRY_ROUTE),
+    setTitle(text) {
+      const t = top()
+      if (t) t.title = text
+    },
+    pullDown() {
+      const t = top()
+      if (!t?.info.pullDown) return
+      t.refreshing = true
+      call(liveOf(t), 'onPullDownRefresh')
+    },
+    stopPullDown() {
+      const t = top()
+      if (t) t.refreshing = false
+    },
+    reachBottom() {
+      call(liveOf(top()), 'onReachBottom')
+    },
+    share() {
+      const l = liveOf(top())
+      return l?.model.onShare?.()
+    },
+    appShow: () => show(top()),
+    appHide: () => hide(top()),
+    idle: () => queue,
+  }
+}

@@ -1,0 +1,53 @@
+import { createApp, watch } from 'vue'
+import App from './App.vue'
+import FootBar from './components/footBar.vue'
+import { createAppObject } from './core/app'
+import { readConfigs } from './core/config'
+import { createServices } from './core/context'
+import { SERVICES } from './core/inject'
+import { buildRoute } from './core/routes'
+import type { WechatPort } from './platform/types'
+import { createWebPlatform, createWebStorage } from './platform/web'
+import { createSimWechat } from './platform/sim/wechat'
+import { loadScreen } from './screens'
+import './styles/theme.css'
+
+const configs = readConfigs(import.meta.env)
+
+// the dialogs of the simulated WeChat are loaded only when it first asks something
+const wechat: WechatPort = createSimWechat({
+  storage: createWebStorage(),
+  notifyUrl: new URL('/sim/wxpay/notify', new URL(configs.APIHOST, window.location.href)).href,
+  ask: (q) => import('./platform/sim/ask').then((m) => m.ask(q)),
+})
+
+const platform = createWebPlatform(wechat)
+const services = createServices(platform, configs, loadScreen)
+const app = createAppObject({ nav: services.nav, launch: platform.launch, ui: platform.ui, clock: platform.clock })
+
+const vue = createApp(App)
+vue.provide(SERVICES, services)
+vue.component('foot-bar', FootBar)
+vue.mount('#app')
+
+// the address bar mirrors the top screen; the browser's back button goes back one screen
+let depth = 1
+watch(
+  () => {
+    const top = services.nav.top()
+    return top ? { key: top.key, route: buildRoute(top.path, top.params), size: services.nav.stack.length } : undefined
+  },
+  (now) => {
+    if (!now) return
+    const hash = '#/' + now.route
+    if (now.size > depth) history.pushState({ depth: now.size }, '', hash)
+    else history.replaceState({ depth: now.size }, '', hash)
+    depth = now.size
+  },
+)
+window.addEventListener('popstate', () => {
+  if (services.nav.stack.length > 1) void services.nav.back(1)
+})
+document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
+
+void app.start()

@@ -1,0 +1,99 @@
+import type { BrowserPort, ClipboardPort, ClockPort, LaunchPort, PicturesPort, Platform, StoragePort, SystemPort, WechatPort } from '../types'
+import { createWebHttp, createWebUpload } from './http'
+import { createWebUi } from './ui'
+
+const SCHEME = 'dudavareru://'
+
+export function createWebStorage(backend: Storage = window.localStorage): StoragePort {
+  return {
+    get(key) {
+      const raw = backend.getItem(key)
+      if (raw === null) return ''
+      try {
+        return JSON.parse(raw)
+      } catch {
+        return raw
+      }
+    },
+    set: (key, value) => backend.setItem(key, JSON.stringify(value)),
+    remove: (key) => backend.removeItem(key),
+  }
+}
+
+export const webClock: ClockPort = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h as number),
+}
+
+export const webSystem: SystemPort = {
+  info() {
+    const ua = navigator.userAgent
+    const platform = /iPhone|iPad|iPod/.test(ua) ? 'ios' : /Android/.test(ua) ? 'android' : 'web'
+    return { statusBarHeight: 0, model: ua, platform, windowWidth: Math.min(window.innerWidth, 750) }
+  },
+}
+
+/**
+ * The link the page was opened with: `?launch=dudavareru://…` as the landing page
+ * passes it, or a route in the hash, which reads as the same link of the scheme.
+ */
+export function createWebLaunch(): LaunchPort {
+  const search = new URLSearchParams(window.location.search)
+  let args = search.get('launch') ?? ''
+  if (!args && window.location.hash.length > 2) args = SCHEME + window.location.hash.replace(/^#\/?/, '')
+  return {
+    args: () => args,
+    clear: () => {
+      args = ''
+    },
+  }
+}
+
+export const webClipboard: ClipboardPort = {
+  write: (text) => navigator.clipboard.writeText(text),
+}
+
+export const webPictures: PicturesPort = {
+  choose: () =>
+    new Promise((resolve, reject) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.onchange = () => {
+        const file = input.files?.[0]
+        if (file) resolve({ path: URL.createObjectURL(file), file })
+        else reject(new Error('no picture chosen'))
+      }
+      input.click()
+    }),
+  async saveToAlbum(url) {
+    const a = document.createElement('a')
+    a.href = url
+    a.download = url.split('/').pop() || 'picture'
+    a.click()
+  },
+}
+
+export const webBrowser: BrowserPort = {
+  open: (url) => window.location.assign(url),
+  isHidden: () => (typeof document.hidden === 'boolean' ? document.hidden : undefined),
+}
+
+export function createWebPlatform(wechat: WechatPort): Platform {
+  return {
+    http: createWebHttp(),
+    upload: createWebUpload(),
+    storage: createWebStorage(),
+    ui: createWebUi(),
+    system: webSystem,
+    launch: createWebLaunch(),
+    clock: webClock,
+    wechat,
+    clipboard: webClipboard,
+    pictures: webPictures,
+    browser: webBrowser,
+  }
+}

@@ -1,0 +1,16 @@
+import { defineAsyncComponent, type Component } from 'vue'
+import Placeholder from './pages/placeholder.vue'
+
+// the view of route R is src/R.vue; a route without one shows the placeholder
+const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './indexCont/**/*.vue', './luckdraw/**/*.vue', '!./pages/placeholder.vue'])
+const cache = new Map<string, Component>()
+
+export function viewOf(path: string): Component {
+  let view = cache.get(path)
+  if (!view) {
+    const load = views[`./${path}.vue`]
+    view = load ? defineAsyncComponent({ loader: () => load().then((m) => m.default), delay: 0 }) : Placeholder
+    cache.set(path, view)
+  }
+  return view
+}

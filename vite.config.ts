@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 400 },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:5180',
+      '/uploads': 'http://127.0.0.1:5180',
+      '/sim': 'http://127.0.0.1:5180',
+      '/share': 'http://127.0.0.1:5180',
+    },
+  },
+})
