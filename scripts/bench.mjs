@@ -1,0 +1,60 @@
+// Prints the gzip size of the home route's first load (all JS and CSS it fetches before
+// any interaction) and of every lazy chunk, checks the budget, then times the headless
+// screen flows. Exits non-zero when the first load is over budget.
+import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const BUDGET_KB = Number(process.env.BENCH_BUDGET_KB || 100)
+const AIM_KB = 60
+const node = process.execPath
+
+if (!process.argv.includes('--no-build')) {
+  const b = spawnSync(node, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (b.status !== 0) process.exit(b.status ?? 1)
+}
+
+const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'))
+const gz = (file) => gzipSync(readFileSync(join('dist', file)), { level: 9 }).length
+const kb = (n) => (n / 1024).toFixed(1).padStart(6) + ' KB'
+
+// every file a chunk needs before it runs: its own, its CSS, its static imports' files
+function closure(key, files = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk || files.has(chunk.file)) return files
+  files.add(chunk.file)
+  for (const css of chunk.css ?? []) files.add(css)
+  for (const imp of chunk.imports ?? []) closure(imp, files)
+  return files
+}
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const first = closure(entryKey)
+// the home screen's own chunks, when they are not already part of the entry
+for (const key of ['src/pages/index/index.ts', 'src/pages/index/index.vue']) if (manifest[key]) closure(key, first)
+
+let total = 0
+console.log('\nHome route, first load (gzip):')
+for (const f of [...first].sort()) {
+  const size = gz(f)
+  total += size
+  console.log(`  ${kb(size)}  ${f}`)
+}
+console.log(`  ${kb(total)}  total (budget ${BUDGET_KB} KB, aim ${AIM_KB} KB)`)
+
+console.log('\nLazy chunks (gzip, own file and its CSS):')
+const rows = []
+for (const [key, chunk] of Object.entries(manifest)) {
+  if (first.has(chunk.file) || !chunk.file.match(/\.(js|css)$/)) continue
+  const size = gz(chunk.file) + (chunk.css ?? []).filter((c) => !first.has(c)).reduce((s, c) => s + gz(c), 0)
+  rows.push([size, key])
+}
+rows.sort((a, b) => b[0] - a[0])
+for (const [size, key] of rows) console.log(`  ${kb(size)}  ${key}`)
+
+const flows = spawnSync(node, ['--import', 'tsx', 'scripts/bench-flows.ts'], { stdio: 'inherit' })
+
+const over = total / 1024 > BUDGET_KB
+console.log(over ? `\nFAIL: first load ${(total / 1024).toFixed(1)} KB is over ${BUDGET_KB} KB` : `\nOK: first load ${(total / 1024).toFixed(1)} KB within ${BUDGET_KB} KB`)
+process.exit(over || flows.status ? 1 : 0)

@@ -1,0 +1,89 @@
+// Runs every test: type-check, screen and service tests (Vitest), then the browser
+// journeys (Playwright against the built app served by the sandbox). Prints one closing
+// line "N passed, N failed" for the whole run and exits non-zero on any failure.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+
+const node = process.execPath
+const results = { passed: 0, failed: 0, skipped: 0 }
+const only = process.argv[2] // 'unit' or 'e2e' to run one half
+
+function run(label, args, env = {}) {
+  console.log(`\n▶ ${label}`)
+  const r = spawnSync(node, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  return r.status ?? 1
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'))
+  } catch {
+    return undefined
+  }
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+mkdirSync('test-results', { recursive: true })
+
+// the browser journeys drive Debian's chromium; a fresh machine gets it (and a CJK font)
+function ensureChromium() {
+  if (process.env.CHROMIUM_PATH) return
+  const has = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim()
+  if (has) return
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) {
+    console.log('chromium is missing: install it (apt-get install -y chromium fonts-wqy-microhei) or set CHROMIUM_PATH')
+    return
+  }
+  console.log('\n▶ installing chromium and a CJK font')
+  spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-wqy-microhei >/dev/null'], { stdio: 'inherit' })
+}
+
+if (only !== 'e2e') {
+  const tsc = run('type-check', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json'])
+  if (tsc === 0) results.passed++
+  else results.failed++
+
+  rmSync('test-results/vitest.json', { force: true })
+  const vitest = run('screen and service tests', ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json'])
+  const v = readJson('test-results/vitest.json')
+  if (v) {
+    results.passed += v.numPassedTests ?? 0
+    results.failed += v.numFailedTests ?? 0
+    results.skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0)
+    // a file that fails to load fails no test of its own: count it once
+    if (vitest !== 0 && !v.numFailedTests) results.failed += Math.max(1, v.numFailedTestSuites ?? 0)
+  } else if (vitest !== 0) results.failed++
+}
+
+if (only !== 'unit') {
+  ensureChromium()
+  const build = run('build', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'])
+  if (build !== 0) results.failed++
+  else {
+    rmSync('test-results/playwright.json', { force: true })
+    const port = await freePort()
+    const pw = run('browser journeys', ['node_modules/@playwright/test/cli.js', 'test'], { E2E_PORT: String(port) })
+    const p = readJson('test-results/playwright.json')
+    if (p?.stats) {
+      results.passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0)
+      results.failed += p.stats.unexpected ?? 0
+      results.skipped += p.stats.skipped ?? 0
+      if (pw !== 0 && !p.stats.unexpected) results.failed++
+    } else if (pw !== 0 || !existsSync('test-results/playwright.json')) results.failed++
+  }
+}
+
+console.log('')
+console.log(`${results.passed} passed, ${results.failed} failed` + (results.skipped ? `, ${results.skipped} skipped` : ''))
+process.exit(results.failed ? 1 : 0)
