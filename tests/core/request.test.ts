@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../support/testApp'
-import { HANG, TRANSPORT_FAILURE, html } from '../support/service'
+import { HANG, TRANSPORT_FAILURE, html, type Scripted } from '../support/service'
 
 type Method = 'post' | 'get'
 
-async function call(method: Method, reply: Parameters<ReturnType<typeof createTestApp>['service']['on']>[1]) {
+async function call(method: Method, reply: Scripted) {
   const app = createTestApp({ storage: { USERINFO: 'tok-1' } })
   await app.start()
   app.service.on('probe', reply)
@@ -92,7 +92,7 @@ describe('service client outcomes', () => {
     expect(app.toasts).toEqual([])
   })
 
-  it.each([TRANSPORT_FAILURE, HANG])('a get that fails in transport never completes and shows nothing', async (reply) => {
+  it.each<[string, Scripted]>([['fails', TRANSPORT_FAILURE], ['hangs', HANG]])('a get whose transport %s never completes and shows nothing', async (_n, reply) => {
     const { app, seen } = await call('get', reply)
     await app.advance(60000)
     expect(seen).toEqual({ failed: false })
