@@ -53,6 +53,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: 'luckdraw/pages/pintuan/sharefriend', title: '参与拼团' },
   { path: 'luckdraw/pages/user/equityCenter', title: '权益中心' },
   { path: 'luckdraw/pages/user/equityRule', title: '规则说明' },
+  { path: 'pages/user/login/bindphone', title: '绑定手机号' },
 ]
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]))
