@@ -5,9 +5,9 @@ import { createAppObject } from './core/app'
 import { readConfigs } from './core/config'
 import { createServices } from './core/context'
 import { SERVICES } from './core/inject'
-import { buildRoute } from './core/routes'
+import { buildRoute, parseRoute, routeInfo } from './core/routes'
 import type { WechatPort } from './platform/types'
-import { createWebPlatform, createWebStorage } from './platform/web'
+import { createWebPlatform, createWebStorage, hashRoute } from './platform/web'
 import { createSimWechat } from './platform/sim/wechat'
 import { loadScreen } from './screens'
 import './styles/theme.css'
@@ -21,7 +21,8 @@ const wechat: WechatPort = createSimWechat({
   ask: (q) => import('./platform/sim/ask').then((m) => m.ask(q)),
 })
 
-const platform = createWebPlatform(wechat)
+const isTab = (route: string) => routeInfo(parseRoute(route).path)?.tab === true
+const platform = createWebPlatform(wechat, isTab)
 const services = createServices(platform, configs, loadScreen)
 const app = createAppObject({ nav: services.nav, launch: platform.launch, ui: platform.ui, clock: platform.clock })
 
@@ -50,4 +51,7 @@ window.addEventListener('popstate', () => {
 })
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
 
-void app.start()
+const startTab = hashRoute()
+void app.start().then(() => {
+  if (isTab(startTab) && parseRoute(startTab).path !== 'pages/index/index') void services.nav.switchTab(startTab)
+})

@@ -36,14 +36,21 @@ export const webSystem: SystemPort = {
   },
 }
 
+/** The route in the page's hash ("#/pages/index/hegui" → "pages/index/hegui"), or ''. */
+export function hashRoute(): string {
+  return window.location.hash.replace(/^#\/?/, '')
+}
+
 /**
  * The link the page was opened with: `?launch=dudavareru://…` as the landing page
  * passes it, or a route in the hash, which reads as the same link of the scheme.
+ * A tab route in the hash is not a launch link: the page switches to that tab itself.
  */
-export function createWebLaunch(): LaunchPort {
+export function createWebLaunch(isTab: (route: string) => boolean): LaunchPort {
   const search = new URLSearchParams(window.location.search)
   let args = search.get('launch') ?? ''
-  if (!args && window.location.hash.length > 2) args = SCHEME + window.location.hash.replace(/^#\/?/, '')
+  const hash = hashRoute()
+  if (!args && hash && !isTab(hash)) args = SCHEME + hash
   return {
     args: () => args,
     clear: () => {
@@ -82,14 +89,14 @@ export const webBrowser: BrowserPort = {
   isHidden: () => (typeof document.hidden === 'boolean' ? document.hidden : undefined),
 }
 
-export function createWebPlatform(wechat: WechatPort): Platform {
+export function createWebPlatform(wechat: WechatPort, isTab: (route: string) => boolean): Platform {
   return {
     http: createWebHttp(),
     upload: createWebUpload(),
     storage: createWebStorage(),
     ui: createWebUi(),
     system: webSystem,
-    launch: createWebLaunch(),
+    launch: createWebLaunch(isTab),
     clock: webClock,
     wechat,
     clipboard: webClipboard,

@@ -1,0 +1,94 @@
+import { ref, type Ref } from 'vue'
+import { listOf, num, text } from '../../core/read'
+
+/** A prize held in the bag or the safe, as the service lists it. */
+export interface BagItem {
+  gid?: number | string
+  num?: number | string
+  name?: string
+  image?: string
+  price?: number | string
+  pack_name?: string
+}
+
+/** A held prize with the mark the user gives it on screen. */
+export interface MarkedItem extends BagItem {
+  check: boolean
+}
+
+/** One entry of the payload every request about held prizes carries. */
+export interface GoodsEntry {
+  gid: number | string
+  num: number
+}
+
+/** A whole number of units; anything else (empty, text, fractions, negatives) counts 0. */
+export function wholeCount(value: unknown): number {
+  const n = num(value)
+  return Number.isInteger(n) && n > 0 ? n : 0
+}
+
+/** The service's id as it gave it; only a number or a text is a usable key. */
+export function gidOf(value: unknown): number | string {
+  return typeof value === 'number' || typeof value === 'string' ? value : ''
+}
+
+/** The `goodsData` field: JSON text of exactly {gid, num} per prize, in order. */
+export function goodsPayload(entries: readonly GoodsEntry[]): string {
+  return JSON.stringify(entries.map((e) => ({ gid: e.gid, num: e.num })))
+}
+
+/**
+ * The list of held prizes with their marks, the all-selected flag and the selection
+ * built from the marks; the prize bag and the safe mark their prizes the same way.
+ */
+export function useMarkedList() {
+  const list: Ref<MarkedItem[]> = ref([])
+  const allStatus = ref(false)
+  const goodsData = ref<GoodsEntry[]>([])
+  const gidString = ref('')
+
+  function rebuild() {
+    const marked = list.value.filter((item) => item.check)
+    goodsData.value = marked.map((item) => ({ gid: gidOf(item.gid), num: wholeCount(item.num) }))
+    gidString.value = marked.map((item) => text(item.gid)).join(',')
+  }
+
+  /** A fresh reply replaces the whole list, every mark cleared. */
+  function replace(data: unknown) {
+    list.value = listOf<BagItem>(data).map((item) => ({ ...item, check: false }))
+    allStatus.value = false
+    rebuild()
+  }
+
+  function clearSelection() {
+    allStatus.value = false
+    goodsData.value = []
+    gidString.value = ''
+  }
+
+  return {
+    list,
+    allStatus,
+    goodsData,
+    gidString,
+    replace,
+    rebuild,
+    clearSelection,
+    toggle(index: number) {
+      const item = list.value[index]
+      if (!item) return
+      item.check = !item.check
+      allStatus.value = list.value.length > 0 && list.value.every((i) => i.check)
+      rebuild()
+    },
+    toggleAll() {
+      // an empty list has nothing to select, so the control stays unmarked
+      allStatus.value = list.value.length > 0 && !allStatus.value
+      for (const item of list.value) item.check = allStatus.value
+      rebuild()
+    },
+  }
+}
+
+export type MarkedList = ReturnType<typeof useMarkedList>
