@@ -1,0 +1,69 @@
+import type { Db } from '../db'
+import { Refusal, type Fields } from './fields'
+
+export interface Settings {
+  payKey: string
+  /** how long an unpaid order keeps its lots */
+  holdSeconds: number
+  /** how long the head of a set's queue may order before the next user's turn */
+  turnSeconds: number
+}
+
+export interface User {
+  id: number
+  mobile: string | null
+  openid: string | null
+  nickname: string
+  avatar: string
+  level: number
+  balance: number
+  score: number
+  integral: number
+  quota: number
+  money: number
+  parent_id: number | null
+}
+
+export interface OpContext {
+  db: Db
+  fields: Fields
+  method: 'GET' | 'POST'
+  /** the signed-in user; always set for operations that require sign-in */
+  user: User | null
+  now: number
+  settings: Settings
+  log: (line: string) => void
+  /** the simulated SMS gateway: the code reaches the sandbox console, never a reply */
+  sendSms: (mobile: string, code: string) => void
+}
+
+export interface Reply {
+  data?: unknown
+  msg?: string
+  /**
+   * A failure whose changes are kept (a wrong SMS code still counts as a try).
+   * A thrown Refusal instead rolls the whole request back.
+   */
+  failed?: boolean
+}
+
+export type Access = 'none' | 'optional' | 'required'
+
+export interface Operation {
+  name: string
+  access: Access
+  run(ctx: OpContext): Reply
+}
+
+/** Thrown when an operation needs a signed-in user and has none. */
+export class SignInRequired extends Refusal {
+  constructor() {
+    super('请先登录')
+    this.name = 'SignInRequired'
+  }
+}
+
+export function me(ctx: OpContext): User {
+  if (!ctx.user) throw new SignInRequired()
+  return ctx.user
+}

@@ -1,0 +1,29 @@
+// Times are kept as epoch milliseconds and shown as the store's local time (UTC+8),
+// whatever the zone of the machine the sandbox runs on.
+
+const OFFSET_MS = 8 * 3600 * 1000
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** "2025-06-18 14:03:09" */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + OFFSET_MS)
+  return `${formatDate(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** "2025-06-18" */
+export function formatDate(ms: number): string {
+  const d = new Date(ms + OFFSET_MS)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
+
+/** "20250618140309", for order numbers. */
+export function compactTime(ms: number): string {
+  return formatTime(ms).replace(/\D/g, '')
+}
+
+export const SECOND = 1000
+export const MINUTE = 60 * SECOND
+export const DAY = 24 * 3600 * SECOND

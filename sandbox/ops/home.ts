@@ -1,0 +1,163 @@
+import { me, type OpContext, type Operation } from '../core/context'
+import { Refusal, int, optionalId, paged, paging, text } from '../core/fields'
+import { decimal } from '../core/money'
+import { DAY, formatDate, formatTime } from '../core/time'
+import { currentSuit, suitCounts, type BoxRow } from '../store/sets'
+
+// The home screen's operations, the configuration values and the articles.
+
+type Filter = [string, string, number | null, number | null]
+
+const boxList: Operation = {
+  name: 'boxList',
+  access: 'none',
+  run(ctx) {
+    const { page, limit, offset } = paging(ctx.fields)
+    const name = text(ctx.fields, 'name', { default: '', max: 50 })
+    const category = optionalId(ctx.fields, 'c_id')
+    const where = '(? = \'\' OR instr(name, ?) > 0) AND (? IS NULL OR c_id = ?)'
+    const params: Filter = [name, name, category, category]
+    const total = ctx.db.prepare<Filter, { n: number }>(`SELECT count(*) AS n FROM boxes WHERE ${where}`).get(...params)?.n ?? 0
+    const boxes = ctx.db
+      .prepare<[...Filter, number, number], BoxRow>(
+        `SELECT * FROM boxes WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`,
+      )
+      .all(...params, limit, offset)
+    const rows = boxes.map((box) => {
+      const counts = suitCounts(ctx.db, currentSuit(ctx.db, box.id).id)
+      return {
+        id: box.id,
+        c_id: box.c_id,
+        image: box.image,
+        name: box.name,
+        create_time: box.create_time,
+        price: decimal(box.price),
+        surplus: counts.surplus,
+        num: counts.num,
+        mode: box.mode,
+        is_line: box.is_line,
+      }
+    })
+    return { data: paged(rows, total, page, limit) }
+  },
+}
+
+const category: Operation = {
+  name: 'category',
+  access: 'none',
+  run(ctx) {
+    const rows = ctx.db.prepare<[], { id: number; name: string }>('SELECT id, name FROM categories ORDER BY sort, id').all()
+    // the first tab lists every box: the home screen highlights it while no category is chosen
+    return { data: [{ id: 0, name: '全部' }, ...rows] }
+  },
+}
+
+const ad: Operation = {
+  name: 'ad',
+  access: 'none',
+  run(ctx) {
+    const type = int(ctx.fields, 'type', { min: 1, max: 99, default: 1 })
+    const rows = ctx.db
+      .prepare<[number], { id: number; image: string; url: string }>(
+        'SELECT id, image, url FROM banners WHERE type = ? ORDER BY sort, id',
+      )
+      .all(type)
+    return { data: rows }
+  },
+}
+
+const getConfig: Operation = {
+  name: 'getConfig',
+  access: 'none',
+  run(ctx) {
+    const keys = text(ctx.fields, 'key', { max: 300, pattern: /^[a-z_]+(,[a-z_]+)*$/ }).split(',')
+    const lookup = ctx.db.prepare<[string], { value: string }>('SELECT value FROM config WHERE key = ?')
+    // an unknown key answers an empty value rather than failing the whole request
+    const data = Object.fromEntries(keys.map((key) => [key, lookup.get(key)?.value ?? '']))
+    return { data }
+  },
+}
+
+const single: Operation = {
+  name: 'single',
+  access: 'none',
+  run(ctx) {
+    const id = int(ctx.fields, 'id', { min: 1, max: 1_000_000 })
+    const article = ctx.db
+      .prepare<[number], { id: number; title: string; content: string }>('SELECT id, title, content FROM articles WHERE id = ?')
+      .get(id)
+    if (!article) throw new Refusal('文章不存在')
+    return { data: article }
+  },
+}
+
+interface OfferRow {
+  id: number
+  name: string
+  amount: number
+  full_amount: number
+  valid_days: number
+}
+
+/** The offers a user can still claim; everything on offer for someone not signed in. */
+function openOffers(ctx: OpContext): OfferRow[] {
+  return ctx.db
+    .prepare<[number], OfferRow>(
+      `SELECT o.id, o.name, o.amount, o.full_amount, o.valid_days FROM coupon_offers o
+       WHERE o.active = 1 AND NOT EXISTS (SELECT 1 FROM user_coupons c WHERE c.offer_id = o.id AND c.user_id = ?)
+       ORDER BY o.id`,
+    )
+    .all(ctx.user?.id ?? 0)
+}
+
+const coupon: Operation = {
+  name: 'coupon',
+  access: 'optional',
+  run(ctx) {
+    const rows = openOffers(ctx).map((o) => ({
+      id: o.id,
+      name: o.name,
+      amount: decimal(o.amount),
+      full_amount: decimal(o.full_amount),
+      expire_time: `有效期至${formatDate(ctx.now + o.valid_days * DAY)}`,
+    }))
+    return { data: rows }
+  },
+}
+
+const drawCoupon: Operation = {
+  name: 'drawCoupon',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const offers = openOffers(ctx)
+    if (offers.length === 0) throw new Refusal('您已领取过全部优惠券')
+    const claim = ctx.db.prepare(
+      `INSERT INTO user_coupons (user_id, offer_id, name, amount, full_amount, expire_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    for (const o of offers) claim.run(user.id, o.id, o.name, o.amount, o.full_amount, ctx.now + o.valid_days * DAY, ctx.now)
+    return { msg: `领取成功，共${offers.length}张优惠券`, data: { count: offers.length } }
+  },
+}
+
+export interface CouponRow {
+  id: number
+  name: string
+  amount: number
+  full_amount: number
+  expire_at: number
+}
+
+export function couponView(c: CouponRow): Record<string, unknown> {
+  return {
+    id: c.id,
+    card_id: c.id,
+    name: c.name,
+    amount: decimal(c.amount),
+    full_amount: decimal(c.full_amount),
+    expire_time: formatTime(c.expire_at),
+  }
+}
+
+export const homeOps: Operation[] = [boxList, category, ad, getConfig, single, coupon, drawCoupon]

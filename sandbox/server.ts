@@ -1,0 +1,255 @@
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { bearerToken, userByToken } from './core/auth'
+import { SignInRequired, type OpContext, type Operation, type Reply, type Settings } from './core/context'
+import { Refusal, type Fields } from './core/fields'
+import { openDatabase, type Db } from './db'
+import { CATALOGUE } from './ops/catalogue'
+import { OPERATIONS } from './ops/index'
+import { expireUnpaid } from './store/orders'
+import { seedDemoStore } from './seed'
+import { shareLandingPage } from './share'
+import { registerTestHooks } from './testHooks'
+
+const HERE = dirname(fileURLToPath(import.meta.url))
+export const PROJECT_ROOT = resolve(HERE, '..')
+
+/** The signing key of the simulated WeChat Pay when SANDBOX_PAY_KEY is not set. */
+export const DEFAULT_PAY_KEY = 'lanxi-sandbox-pay-key-not-secret'
+
+export interface SandboxOptions {
+  /** database file, or ':memory:' (the default) for a throw-away store */
+  dbPath?: string
+  host?: string
+  /** 0 (the default) picks a free port */
+  port?: number
+  /** the built client; defaults to dist/ of the project */
+  staticDir?: string
+  /** serves /__test/* (SMS codes, balance) for the browser tests; never on by default */
+  exposeTestHooks?: boolean
+  /** merchant key of the simulated WeChat Pay; defaults to SANDBOX_PAY_KEY, then DEFAULT_PAY_KEY */
+  payKey?: string
+  /** how long an unpaid order holds its lots (default 900) */
+  holdSeconds?: number
+  /** how long the head of a set's queue has to order (default 120) */
+  turnSeconds?: number
+  /** console lines (default true); a function receives them instead */
+  log?: boolean | ((line: string) => void)
+  /** the clock, in epoch milliseconds; tests move it */
+  now?: () => number
+}
+
+export interface Sandbox {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  /** base address once listening, ending in "/" */
+  url: string
+  listen(): Promise<string>
+  close(): Promise<void>
+}
+
+export interface Envelope {
+  code: number
+  msg: string
+  data: unknown
+}
+
+type Method = 'GET' | 'POST'
+
+// The client judges a reply by `code` alone: 1 is a POST's success, 0 a GET's, -201
+// sends the user to sign in. A failure must therefore never carry its method's
+// success code.
+export function okCode(method: Method): number {
+  return method === 'GET' ? 0 : 1
+}
+
+export function failCode(method: Method): number {
+  return method === 'GET' ? 1 : 0
+}
+
+export function failure(method: Method, msg: string): Envelope {
+  return { code: failCode(method), msg, data: null }
+}
+
+function methodOf(req: FastifyRequest): Method {
+  return req.method === 'GET' || req.method === 'HEAD' ? 'GET' : 'POST'
+}
+
+function isPlainObject(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/
+
+class BadJson extends Error {}
+
+export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
+  const clock = opts.now ?? Date.now
+  const settings: Settings = {
+    payKey: opts.payKey ?? process.env.SANDBOX_PAY_KEY ?? DEFAULT_PAY_KEY,
+    holdSeconds: opts.holdSeconds ?? 900,
+    turnSeconds: opts.turnSeconds ?? 120,
+  }
+  const log: (line: string) => void =
+    typeof opts.log === 'function' ? opts.log : opts.log === false ? () => {} : (line) => console.log(line)
+  const db = openDatabase(opts.dbPath ?? ':memory:', (fresh) => seedDemoStore(fresh, clock()))
+  const operations = new Map<string, Operation>(OPERATIONS.map((op) => [op.name, op]))
+  const catalogue = new Set(CATALOGUE)
+  const smsOutbox = new Map<string, string>()
+
+  function sendSms(mobile: string, code: string): void {
+    log(`[sms] ${mobile}: ${code}`)
+    if (opts.exposeTestHooks) smsOutbox.set(mobile, code)
+  }
+
+  /** Runs one operation as one transaction; a refusal rolls all of it back. */
+  function dispatch(name: string, method: Method, fields: unknown, authorization: string | string[] | undefined): Envelope {
+    const op = operations.get(name)
+    if (!op) return failure(method, catalogue.has(name) ? '该功能暂未开放' : '接口不存在')
+    if (!isPlainObject(fields)) return failure(method, '请求格式错误：请求内容应为 JSON 对象')
+    const now = clock()
+    try {
+      const reply = db.transaction((): Reply => {
+        expireUnpaid(db, now)
+        const token = bearerToken(authorization)
+        const user = op.access !== 'none' && token ? userByToken(db, token, now) : null
+        if (op.access === 'required' && !user) throw new SignInRequired()
+        const ctx: OpContext = { db, fields, method, user, now, settings, log, sendSms }
+        return op.run(ctx)
+      })()
+      if (reply.failed) return failure(method, reply.msg ?? '操作失败')
+      return { code: okCode(method), msg: reply.msg ?? '操作成功', data: reply.data ?? null }
+    } catch (error) {
+      if (error instanceof SignInRequired) return { code: -201, msg: '请先登录', data: null }
+      if (error instanceof Refusal) return failure(method, error.message)
+      throw error
+    }
+  }
+
+  const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true }, bodyLimit: 256 * 1024 })
+
+  // An empty body counts as no fields; text/plain is read as JSON too, since a
+  // simple cross-origin POST arrives that way.
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new BadJson('not JSON'), undefined)
+    }
+  })
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (origin && LOOPBACK_ORIGIN.test(origin)) {
+      reply.header('access-control-allow-origin', origin)
+      reply.header('vary', 'origin')
+      reply.header('access-control-allow-headers', 'authorization, content-type')
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      reply.header('access-control-max-age', '600')
+    }
+    if (req.method === 'OPTIONS') return reply.code(204).send()
+  })
+
+  app.setErrorHandler((error: unknown, req, reply) => {
+    const method = methodOf(req)
+    const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : ''
+    let msg = '服务器繁忙，请稍后再试'
+    if (error instanceof BadJson) msg = '请求格式错误：不是有效的 JSON'
+    else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') msg = '请求格式错误：请以 JSON 提交'
+    else if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = '请求内容过大'
+    else if (code.startsWith('FST_ERR_CTP')) msg = '请求格式错误'
+    else log(`[error] ${req.method} ${req.url.split('?')[0]}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`)
+    return reply.code(200).type('application/json; charset=utf-8').send(failure(method, msg))
+  })
+
+  app.route<{ Params: { op: string } }>({
+    method: ['GET', 'POST'],
+    url: '/api/:op',
+    handler: async (req, reply) => {
+      const method = methodOf(req)
+      const fields: unknown = method === 'GET' ? req.query : req.body ?? {}
+      const envelope = dispatch(req.params.op, method, fields, req.headers.authorization)
+      return reply.type('application/json; charset=utf-8').send(envelope)
+    },
+  })
+
+  app.get('/share', async (req, reply) => {
+    const query = isPlainObject(req.query) ? req.query : {}
+    const page = typeof query.page === 'string' ? query.page : ''
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+      .send(shareLandingPage(page))
+  })
+
+  if (opts.exposeTestHooks) registerTestHooks(app, { db, smsOutbox, clock })
+
+  await app.register(fastifyStatic, {
+    root: join(HERE, 'assets'),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders(res) {
+      res.setHeader('cache-control', 'public, max-age=3600')
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    },
+  })
+
+  const staticDir = opts.staticDir ?? join(PROJECT_ROOT, 'dist')
+  if (existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: false, wildcard: true })
+  }
+
+  async function sendApp(reply: FastifyReply): Promise<FastifyReply> {
+    const index = join(staticDir, 'index.html')
+    const html = existsSync(index)
+      ? await readFile(index, 'utf8')
+      : '<!doctype html><meta charset="utf-8"><title>澜汐一番赏</title><p>客户端尚未构建：请先运行 npm run build。</p>'
+    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+  }
+
+  app.get('/', async (_req, reply) => sendApp(reply))
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const method = methodOf(req)
+    const path = req.url.split('?')[0].replace(/\/{2,}/g, '/')
+    if (path.startsWith('/api/')) return reply.code(200).send(failure(method, '接口不存在'))
+    const wantsPage = method === 'GET' && (req.headers.accept ?? '').includes('text/html')
+    const isFile = /\.[a-z0-9]+$/i.test(path)
+    // any route of the app opens the app, which then reads its route from the address
+    if (wantsPage && !isFile && !path.startsWith('/uploads/') && !path.startsWith('/__test/')) return sendApp(reply)
+    return reply.code(404).send(failure(method, '请求的资源不存在'))
+  })
+
+  let url = ''
+  const sandbox: Sandbox = {
+    app,
+    db,
+    settings,
+    get url() {
+      return url
+    },
+    async listen() {
+      const host = opts.host ?? '127.0.0.1'
+      await app.listen({ host, port: opts.port ?? 0 })
+      const address = app.server.address()
+      const port = typeof address === 'object' && address ? address.port : opts.port ?? 0
+      url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`
+      return url
+    },
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+  return sandbox
+}

@@ -1,0 +1,165 @@
+import type { Db } from '../db'
+import { Refusal } from '../core/fields'
+import { decimal } from '../core/money'
+
+// Boxes, their sets (箱) and the stock of lots. A lot is free until an order holds it,
+// held until that order is drawn (or lapses unpaid and frees it), then drawn for good.
+// "Left" always means free: held lots are promised to someone else.
+
+export interface BoxRow {
+  id: number
+  c_id: number
+  name: string
+  image: string
+  price: number
+  create_time: string
+  mode: number
+  is_line: number
+  people: number
+}
+
+export interface SuitRow {
+  id: number
+  box_id: number
+  no_key: number
+  last_user_id: number | null
+}
+
+export interface GoodsRow {
+  id: number
+  box_id: number
+  name: string
+  image: string
+  level: string
+  level_name: string
+  color: string
+  price: number
+  recovery: number
+  sale_price: number
+  start: number
+  end: number
+  is_special: number
+  is_book: number
+}
+
+export function boxById(db: Db, id: number): BoxRow {
+  const box = db.prepare<[number], BoxRow>('SELECT * FROM boxes WHERE id = ?').get(id)
+  if (!box) throw new Refusal('盒子不存在或已下架')
+  return box
+}
+
+export function suitOfBox(db: Db, boxId: number, suitId: number): SuitRow {
+  const suit = db.prepare<[number, number], SuitRow>('SELECT * FROM suits WHERE id = ? AND box_id = ?').get(suitId, boxId)
+  if (!suit) throw new Refusal('该箱不存在')
+  return suit
+}
+
+export function suitById(db: Db, suitId: number): SuitRow {
+  const suit = db.prepare<[number], SuitRow>('SELECT * FROM suits WHERE id = ?').get(suitId)
+  if (!suit) throw new Refusal('该箱不存在')
+  return suit
+}
+
+/** The set a box sells now: the lowest-numbered one with lots left, else its last set. */
+export function currentSuit(db: Db, boxId: number): SuitRow {
+  const open = db
+    .prepare<[number], SuitRow>(
+      `SELECT s.* FROM suits s WHERE s.box_id = ?
+         AND EXISTS (SELECT 1 FROM lots l WHERE l.suit_id = s.id AND l.state = 'free')
+       ORDER BY s.no_key LIMIT 1`,
+    )
+    .get(boxId)
+  if (open) return open
+  const last = db.prepare<[number], SuitRow>('SELECT * FROM suits WHERE box_id = ? ORDER BY no_key DESC LIMIT 1').get(boxId)
+  if (!last) throw new Refusal('该盒子暂无可售的箱')
+  return last
+}
+
+export interface SuitCounts {
+  /** lots of the set */
+  num: number
+  /** lots left (free) */
+  surplus: number
+  /** lots not yet drawn (free or held) */
+  open: number
+}
+
+export function suitCounts(db: Db, suitId: number): SuitCounts {
+  const row = db
+    .prepare<[number], { num: number; surplus: number | null; open: number | null }>(
+      `SELECT count(*) AS num, sum(state = 'free') AS surplus, sum(state != 'drawn') AS open
+       FROM lots WHERE suit_id = ?`,
+    )
+    .get(suitId)
+  return { num: row?.num ?? 0, surplus: row?.surplus ?? 0, open: row?.open ?? 0 }
+}
+
+export function suitCount(db: Db, boxId: number): number {
+  return db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM suits WHERE box_id = ?').get(boxId)?.n ?? 0
+}
+
+export interface Prize {
+  id: number
+  gid: number
+  image: string
+  name: string
+  level: string
+  level_name: string
+  color: string
+  start: number
+  end: number
+  surplus: number
+  num: number
+  sp_num: number
+  icon: string
+  is_special: number
+  ratio: number
+  price: number
+  is_book: number
+}
+
+/**
+ * The prize pool of a set with its stock. The special prize has no lots: it goes to
+ * whoever draws the set's last lot, so it shows 1/1 until then. The chance of a prize
+ * is its share of the lots left, as a percentage with two decimals.
+ */
+export function prizePool(db: Db, suit: SuitRow): Prize[] {
+  const rows = db
+    .prepare<[number, number], GoodsRow & { num: number; surplus: number | null }>(
+      `SELECT g.*, count(l.id) AS num, sum(l.state = 'free') AS surplus
+       FROM goods g LEFT JOIN lots l ON l.goods_id = g.id AND l.suit_id = ?
+       WHERE g.box_id = ? GROUP BY g.id ORDER BY g.sort, g.id`,
+    )
+    .all(suit.id, suit.box_id)
+  const left = rows.reduce((sum, g) => sum + (g.is_special ? 0 : g.surplus ?? 0), 0)
+  return rows.map((g) => {
+    const special = g.is_special === 1
+    const num = special ? 1 : g.num
+    const surplus = special ? (suit.last_user_id === null ? 1 : 0) : g.surplus ?? 0
+    return {
+      id: g.id,
+      gid: g.id,
+      image: g.image,
+      name: g.name,
+      level: g.level,
+      level_name: g.level_name,
+      color: g.color,
+      start: g.start,
+      end: g.end,
+      surplus,
+      num,
+      sp_num: surplus,
+      icon: g.image,
+      is_special: g.is_special,
+      ratio: special || left === 0 ? 0 : Math.round((surplus / left) * 10000) / 100,
+      price: decimal(g.price),
+      is_book: g.is_book,
+    }
+  })
+}
+
+export function isCollected(db: Db, userId: number | undefined, boxId: number): 0 | 1 {
+  if (userId === undefined) return 0
+  const row = db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND box_id = ?').get(userId, boxId)
+  return row ? 1 : 0
+}

@@ -1,0 +1,53 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+
+// The simulated WeChat Pay. `pay` answers the parameters a phone hands to WeChat
+// Pay, signed with the merchant key the way WeChat signs them (the fields sorted by
+// name, joined as a query text). When the user taps "支付", the simulated WeChat Pay
+// posts those same parameters back to the notification endpoint, which checks the
+// signature before it marks anything paid.
+
+export const APP_ID = 'wxsandbox5180lanxi'
+
+export const SIGNED_FIELDS = ['appId', 'nonceStr', 'package', 'signType', 'timeStamp'] as const
+export type SignedField = (typeof SIGNED_FIELDS)[number]
+export type PayParams = Record<SignedField, string>
+
+export type SignType = 'HMAC-SHA256' | 'MD5'
+
+function signingText(params: PayParams): string {
+  return SIGNED_FIELDS.map((name) => `${name}=${params[name]}`).join('&')
+}
+
+export function signPayment(params: PayParams, key: string): string {
+  const text = signingText(params)
+  if (params.signType === 'MD5') {
+    return createHash('md5').update(`${text}&key=${key}`).digest('hex').toUpperCase()
+  }
+  return createHmac('sha256', key).update(text).digest('hex').toUpperCase()
+}
+
+export function newPrepayId(): string {
+  return `wx${randomBytes(14).toString('hex')}`
+}
+
+export function newNonce(): string {
+  return randomBytes(12).toString('hex')
+}
+
+/** Checks a notification; answers the prepay id it pays, or null when it is not genuine. */
+export function verifyNotification(fields: Record<string, unknown>, key: string): string | null {
+  const params = {} as PayParams
+  for (const name of SIGNED_FIELDS) {
+    const value = fields[name]
+    if (typeof value !== 'string' || value === '' || value.length > 200) return null
+    params[name] = value
+  }
+  if (params.signType !== 'HMAC-SHA256' && params.signType !== 'MD5') return null
+  const given = fields.paySign
+  if (typeof given !== 'string') return null
+  const expected = Buffer.from(signPayment(params, key))
+  const actual = Buffer.from(given.toUpperCase())
+  if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return null
+  const match = /^prepay_id=(wx[0-9a-f]{28})$/.exec(params.package)
+  return match ? match[1] : null
+}

@@ -1,0 +1,273 @@
+// Draws the demo store's pictures into sandbox/assets (served at /uploads/):
+//   node --import tsx sandbox/tools/drawAssets.ts
+// Box covers and prize pictures take the hue of their box, so every box looks its own.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { BOXES } from '../seed'
+
+const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets')
+const FONT = `font-family="'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif"`
+
+function write(path: string, svg: string): void {
+  const file = join(OUT, path)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, svg.replace(/\n\s*/g, '\n').trim() + '\n')
+}
+
+function hsl(h: number, s: number, l: number): string {
+  return `hsl(${((h % 360) + 360) % 360},${s}%,${l}%)`
+}
+
+function escape(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** A four-pointed sparkle centred at x, y. */
+function sparkle(x: number, y: number, r: number, fill: string, opacity = 0.9): string {
+  const k = r * 0.28
+  return `<path d="M${x} ${y - r} Q${x + k} ${y - k} ${x + r} ${y} Q${x + k} ${y + k} ${x} ${y + r} Q${x - k} ${y + k} ${x - r} ${y} Q${x - k} ${y - k} ${x} ${y - r}Z" fill="${fill}" opacity="${opacity}"/>`
+}
+
+function cover(no: number, name: string, hue: number): string {
+  const face = hsl(hue + 10, 75, 58)
+  const side = hsl(hue + 10, 70, 44)
+  const top = hsl(hue + 10, 85, 70)
+  const ribbon = hsl(hue + 180, 85, 62)
+  const ribbonDark = hsl(hue + 180, 75, 48)
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 600" width="600" height="600">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${hsl(hue, 70, 64)}"/>
+      <stop offset="1" stop-color="${hsl(hue + 40, 65, 32)}"/>
+    </linearGradient>
+    <radialGradient id="glow" cx="0.5" cy="0.45" r="0.5">
+      <stop offset="0" stop-color="#fff" stop-opacity="0.55"/>
+      <stop offset="1" stop-color="#fff" stop-opacity="0"/>
+    </radialGradient>
+  </defs>
+  <rect width="600" height="600" fill="url(#bg)"/>
+  <circle cx="300" cy="290" r="230" fill="url(#glow)"/>
+  ${sparkle(92, 120, 22, '#fff')}${sparkle(508, 96, 16, '#fff', 0.8)}${sparkle(520, 330, 12, '#fff', 0.7)}${sparkle(70, 360, 10, '#fff', 0.6)}
+  <ellipse cx="300" cy="462" rx="150" ry="26" fill="#000" opacity="0.18"/>
+  <polygon points="170,235 300,300 300,450 170,385" fill="${face}"/>
+  <polygon points="300,300 430,235 430,385 300,450" fill="${side}"/>
+  <polygon points="300,170 430,235 300,300 170,235" fill="${top}"/>
+  <polygon points="224.6,262.3 245.4,272.7 245.4,422.7 224.6,412.3" fill="${ribbon}"/>
+  <polygon points="354.6,272.7 375.4,262.3 375.4,412.3 354.6,422.7" fill="${ribbonDark}"/>
+  <polygon points="224.6,207.7 245.4,197.3 375.4,262.3 354.6,272.7" fill="${ribbon}"/>
+  <polygon points="354.6,197.3 375.4,207.7 245.4,272.7 224.6,262.3" fill="${ribbon}"/>
+  <path d="M300 235 C262 196 236 214 252 236 C262 250 284 244 300 235Z" fill="${ribbonDark}"/>
+  <path d="M300 235 C338 196 364 214 348 236 C338 250 316 244 300 235Z" fill="${ribbonDark}"/>
+  <circle cx="300" cy="235" r="10" fill="${ribbon}"/>
+  <text x="386" y="352" text-anchor="middle" font-size="64" font-weight="700" fill="#fff" opacity="0.85" ${FONT}>?</text>
+  <rect x="24" y="24" width="132" height="48" rx="24" fill="#fff" opacity="0.9"/>
+  <text x="90" y="57" text-anchor="middle" font-size="26" font-weight="700" fill="${hsl(hue + 20, 60, 38)}" ${FONT}>一番赏</text>
+  <text x="560" y="60" text-anchor="end" font-size="26" font-weight="700" fill="#fff" opacity="0.8" ${FONT}>No.${String(no).padStart(2, '0')}</text>
+  <rect x="70" y="492" width="460" height="76" rx="38" fill="#000" opacity="0.28"/>
+  <text x="300" y="546" text-anchor="middle" font-size="46" font-weight="700" fill="#fff" ${FONT}>${escape(name)}</text>
+</svg>`
+}
+
+type Level = 'A' | 'B' | 'C' | 'D' | 'E' | 'Ad' | 'Last'
+
+const LEVEL_COLOURS: Record<Level, string> = {
+  A: '#e8483b',
+  B: '#f08c2e',
+  C: '#d4a72c',
+  D: '#3bb273',
+  E: '#3a8ee6',
+  Ad: '#9b59d0',
+  Last: '#b8322a',
+}
+
+const LEVEL_MARKS: Record<Level, string> = { A: 'A', B: 'B', C: 'C', D: 'D', E: 'E', Ad: '?', Last: 'LAST' }
+
+/** The figure of each level, drawn in a 400 × 400 frame. */
+function figure(level: Level, main: string, dark: string, light: string): string {
+  switch (level) {
+    case 'A': // a figure with a cape on a pedestal
+      return `<ellipse cx="200" cy="340" rx="92" ry="18" fill="${dark}"/>
+        <rect x="118" y="318" width="164" height="22" rx="6" fill="${main}"/>
+        <path d="M200 110 C150 130 128 230 120 318 L280 318 C272 230 250 130 200 110Z" fill="${dark}"/>
+        <path d="M170 170 L230 170 L246 318 L154 318Z" fill="${main}"/>
+        <circle cx="200" cy="118" r="40" fill="${light}"/>
+        <path d="M160 110 C168 70 232 70 240 110 C222 96 178 96 160 110Z" fill="${dark}"/>
+        <path d="M180 64 L200 36 L220 64Z" fill="#ffd24a"/>`
+    case 'B': // a small scene on a round base
+      return `<ellipse cx="200" cy="320" rx="130" ry="34" fill="${dark}"/>
+        <ellipse cx="200" cy="308" rx="130" ry="34" fill="${main}"/>
+        <rect x="140" y="190" width="120" height="110" fill="${light}"/>
+        <polygon points="126,196 200,128 274,196" fill="${dark}"/>
+        <rect x="186" y="244" width="30" height="56" rx="4" fill="${dark}"/>
+        <rect x="152" y="214" width="26" height="24" rx="3" fill="#fff"/>
+        <rect x="222" y="214" width="26" height="24" rx="3" fill="#fff"/>
+        <circle cx="300" cy="240" r="28" fill="#3bb273"/><rect x="296" y="262" width="8" height="40" fill="#7a5230"/>`
+    case 'C': // a round plush
+      return `<circle cx="134" cy="126" r="36" fill="${dark}"/><circle cx="266" cy="126" r="36" fill="${dark}"/>
+        <circle cx="134" cy="126" r="18" fill="${light}"/><circle cx="266" cy="126" r="18" fill="${light}"/>
+        <ellipse cx="200" cy="300" rx="110" ry="62" fill="${dark}"/>
+        <circle cx="200" cy="200" r="100" fill="${main}"/>
+        <ellipse cx="200" cy="232" rx="46" ry="34" fill="${light}"/>
+        <circle cx="164" cy="186" r="11" fill="#2b2233"/><circle cx="236" cy="186" r="11" fill="#2b2233"/>
+        <ellipse cx="200" cy="218" rx="13" ry="9" fill="#2b2233"/>
+        <circle cx="140" cy="222" r="12" fill="#ff8fa8" opacity="0.7"/><circle cx="260" cy="222" r="12" fill="#ff8fa8" opacity="0.7"/>`
+    case 'D': // an acrylic stand
+      return `<ellipse cx="200" cy="342" rx="96" ry="18" fill="${dark}"/>
+        <rect x="110" y="60" width="180" height="276" rx="26" fill="#fff" opacity="0.55" stroke="#fff" stroke-width="6"/>
+        <circle cx="200" cy="138" r="38" fill="${main}"/>
+        <path d="M140 300 C146 220 170 186 200 186 C230 186 254 220 260 300Z" fill="${main}"/>
+        <path d="M160 128 C170 92 230 92 240 128 C220 116 180 116 160 128Z" fill="${dark}"/>`
+    case 'E': // a metal badge with ribbon tails
+      return `<polygon points="150,250 120,350 160,330 178,366 196,262" fill="${dark}"/>
+        <polygon points="250,250 280,350 240,330 222,366 204,262" fill="${dark}"/>
+        <circle cx="200" cy="190" r="112" fill="#f4c542"/>
+        <circle cx="200" cy="190" r="96" fill="${main}"/>
+        <circle cx="200" cy="190" r="96" fill="none" stroke="#fff" stroke-width="4" stroke-dasharray="6 8" opacity="0.7"/>
+        <polygon points="200,122 217,170 268,172 228,202 242,252 200,222 158,252 172,202 132,172 183,170" fill="#fff"/>`
+    case 'Ad': // a keychain with a mystery charm
+      return `<circle cx="200" cy="92" r="40" fill="none" stroke="#c9ccd6" stroke-width="12"/>
+        <rect x="192" y="126" width="16" height="50" rx="6" fill="#c9ccd6"/>
+        <path d="M200 176 L292 248 L200 352 L108 248Z" fill="${main}"/>
+        <path d="M200 196 L270 250 L200 330 L130 250Z" fill="${light}" opacity="0.5"/>
+        <text x="200" y="284" text-anchor="middle" font-size="92" font-weight="700" fill="#fff" ${FONT}>?</text>`
+    case 'Last': // a trophy
+      return `<rect x="136" y="322" width="128" height="28" rx="6" fill="${dark}"/>
+        <rect x="170" y="270" width="60" height="56" fill="#e0a72c"/>
+        <path d="M112 92 L288 92 C288 200 250 262 200 270 C150 262 112 200 112 92Z" fill="#f4c542"/>
+        <path d="M112 110 C62 110 66 190 128 196" fill="none" stroke="#f4c542" stroke-width="16"/>
+        <path d="M288 110 C338 110 334 190 272 196" fill="none" stroke="#f4c542" stroke-width="16"/>
+        <polygon points="200,124 214,160 252,162 222,186 232,224 200,202 168,224 178,186 148,162 186,160" fill="${main}"/>`
+  }
+}
+
+function prize(hue: number, level: Level): string {
+  const colour = LEVEL_COLOURS[level]
+  const mark = LEVEL_MARKS[level]
+  const markSize = mark.length > 1 ? 30 : 44
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${hsl(hue, 60, 92)}"/>
+      <stop offset="1" stop-color="${hsl(hue, 55, 78)}"/>
+    </linearGradient>
+  </defs>
+  <rect width="400" height="400" fill="url(#bg)"/>
+  <circle cx="200" cy="200" r="160" fill="#fff" opacity="0.45"/>
+  ${sparkle(338, 64, 16, '#fff')}${sparkle(60, 300, 10, '#fff', 0.8)}
+  ${figure(level, hsl(hue, 65, 55), hsl(hue, 60, 38), hsl(hue, 70, 82))}
+  <path d="M0 0 L150 0 L0 150Z" fill="${colour}"/>
+  <text x="44" y="${mark.length > 1 ? 58 : 66}" text-anchor="middle" font-size="${markSize}" font-weight="800" fill="#fff" transform="rotate(-45 44 52)" ${FONT}>${mark}</text>
+</svg>`
+}
+
+function banner(title: string, subtitle: string, hue: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 320" width="750" height="320">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${hsl(hue, 75, 58)}"/>
+      <stop offset="1" stop-color="${hsl(hue + 50, 70, 40)}"/>
+    </linearGradient>
+  </defs>
+  <rect width="750" height="320" rx="24" fill="url(#bg)"/>
+  <circle cx="620" cy="170" r="150" fill="#fff" opacity="0.12"/>
+  <circle cx="640" cy="150" r="90" fill="#fff" opacity="0.12"/>
+  <g transform="translate(520 70) scale(0.42)">
+    <polygon points="170,235 300,300 300,450 170,385" fill="${hsl(hue + 180, 80, 66)}"/>
+    <polygon points="300,300 430,235 430,385 300,450" fill="${hsl(hue + 180, 70, 50)}"/>
+    <polygon points="300,170 430,235 300,300 170,235" fill="${hsl(hue + 180, 85, 78)}"/>
+    <polygon points="224.6,262.3 245.4,272.7 245.4,422.7 224.6,412.3" fill="#ffd24a"/>
+    <polygon points="354.6,272.7 375.4,262.3 375.4,412.3 354.6,422.7" fill="#e6b422"/>
+    <polygon points="224.6,207.7 245.4,197.3 375.4,262.3 354.6,272.7" fill="#ffd24a"/>
+    <polygon points="354.6,197.3 375.4,207.7 245.4,272.7 224.6,262.3" fill="#ffd24a"/>
+  </g>
+  ${sparkle(470, 60, 18, '#fff')}${sparkle(700, 270, 12, '#fff', 0.8)}${sparkle(420, 270, 9, '#fff', 0.7)}
+  <text x="48" y="150" font-size="58" font-weight="800" fill="#fff" ${FONT}>${escape(title)}</text>
+  <text x="50" y="206" font-size="28" fill="#fff" opacity="0.9" ${FONT}>${escape(subtitle)}</text>
+  <rect x="50" y="236" width="168" height="48" rx="24" fill="#ffd24a"/>
+  <text x="134" y="268" text-anchor="middle" font-size="24" font-weight="700" fill="${hsl(hue + 40, 60, 30)}" ${FONT}>立即开赏</text>
+</svg>`
+}
+
+function avatar(hue: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 160" width="160" height="160">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${hsl(hue, 70, 72)}"/>
+      <stop offset="1" stop-color="${hsl(hue + 30, 65, 52)}"/>
+    </linearGradient>
+  </defs>
+  <circle cx="80" cy="80" r="80" fill="url(#bg)"/>
+  <circle cx="80" cy="64" r="30" fill="#fff" opacity="0.92"/>
+  <path d="M26 140 C32 106 56 96 80 96 C104 96 128 106 134 140 C118 154 100 160 80 160 C60 160 42 154 26 140Z" fill="#fff" opacity="0.92"/>
+</svg>`
+}
+
+function stamp(text: string, colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="240" height="240">
+  <g transform="rotate(-18 120 120)" opacity="0.92">
+    <circle cx="120" cy="120" r="104" fill="#fff" opacity="0.75"/>
+    <circle cx="120" cy="120" r="100" fill="none" stroke="${colour}" stroke-width="10"/>
+    <circle cx="120" cy="120" r="82" fill="none" stroke="${colour}" stroke-width="3"/>
+    <rect x="18" y="96" width="204" height="52" rx="6" fill="${colour}"/>
+    <text x="120" y="134" text-anchor="middle" font-size="36" font-weight="800" fill="#fff" ${FONT}>${escape(text)}</text>
+  </g>
+</svg>`
+}
+
+function logo(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="240" height="240">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#5b6cf0"/>
+      <stop offset="1" stop-color="#b8407a"/>
+    </linearGradient>
+  </defs>
+  <rect width="240" height="240" rx="56" fill="url(#bg)"/>
+  <path d="M40 150 C70 120 100 180 130 150 C160 120 190 170 204 150 L204 196 L40 196Z" fill="#fff" opacity="0.35"/>
+  <path d="M40 170 C70 140 100 200 130 170 C160 140 190 190 204 170 L204 196 C204 200 200 204 196 204 L48 204 C44 204 40 200 40 196Z" fill="#fff" opacity="0.6"/>
+  <text x="120" y="128" text-anchor="middle" font-size="92" font-weight="800" fill="#fff" ${FONT}>汐</text>
+  ${sparkle(186, 52, 16, '#ffd24a')}
+</svg>`
+}
+
+/** A picture in the likeness of a QR code; it encodes nothing. */
+function qrcode(): string {
+  const cells: string[] = []
+  let seed = 5180
+  const next = (): number => {
+    seed = (seed * 1103515245 + 12345) % 2147483648
+    return seed / 2147483648
+  }
+  const finder = (x: number, y: number): boolean => x < 8 && y < 8
+  for (let y = 0; y < 25; y++) {
+    for (let x = 0; x < 25; x++) {
+      if (finder(x, y) || finder(24 - x, y) || finder(x, 24 - y)) continue
+      if (next() < 0.48) cells.push(`<rect x="${20 + x * 8}" y="${20 + y * 8}" width="8" height="8"/>`)
+    }
+  }
+  const eye = (x: number, y: number): string =>
+    `<rect x="${x}" y="${y}" width="56" height="56" fill="#1d1d2b"/><rect x="${x + 8}" y="${y + 8}" width="40" height="40" fill="#fff"/><rect x="${x + 16}" y="${y + 16}" width="24" height="24" fill="#1d1d2b"/>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="240" height="240">
+  <rect width="240" height="240" rx="12" fill="#fff"/>
+  <g fill="#1d1d2b">${cells.join('')}</g>
+  ${eye(20, 20)}${eye(164, 20)}${eye(20, 164)}
+  <rect x="96" y="96" width="48" height="48" rx="10" fill="#5b6cf0"/>
+  <text x="120" y="130" text-anchor="middle" font-size="28" font-weight="800" fill="#fff" ${FONT}>汐</text>
+</svg>`
+}
+
+BOXES.forEach((box, i) => {
+  const no = i + 1
+  write(`box/${no}.svg`, cover(no, box.name, box.hue))
+  for (const level of Object.keys(LEVEL_COLOURS) as Level[]) write(`prize/${no}/${level}.svg`, prize(box.hue, level))
+})
+write('banner/1.svg', banner('星海旅团 新品上线', '每箱50张 · 最后一抽赠最终赏', 222))
+write('banner/2.svg', banner('月下猫町 排队开赏', '轮到你时倒计时内下单', 268))
+write('banner/3.svg', banner('新人专享优惠券', '登录即领 满20减3 · 满50减8', 12))
+;[12, 200, 140, 280, 330, 40].forEach((hue, i) => write(`avatar/${i + 1}.svg`, avatar(hue)))
+write('mark/soldout.svg', stamp('已售罄', '#d8453a'))
+write('mark/end.svg', stamp('已抽完', '#6b6f80'))
+write('app/logo.svg', logo())
+write('app/qrcode.svg', qrcode())
+console.log(`pictures written to ${OUT}`)

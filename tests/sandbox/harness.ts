@@ -1,0 +1,75 @@
+import { issueToken } from '../../sandbox/core/auth'
+import { createSandbox, type Envelope, type Sandbox, type SandboxOptions } from '../../sandbox/server'
+
+// The sandbox on a throw-away in-memory store, spoken to over HTTP on loopback the
+// way the client speaks to it, with a clock the test moves by hand.
+
+export interface Harness {
+  sandbox: Sandbox
+  url: string
+  /** the clock the sandbox reads; tests move it with `advance` */
+  clock: { now: number }
+  advance(seconds: number): void
+  post(op: string, fields?: unknown, token?: string): Promise<Envelope>
+  get(op: string, query?: Record<string, string | number>, token?: string): Promise<Envelope>
+  /** a POST with a body sent as given (to test bad bodies) */
+  raw(path: string, init: RequestInit): Promise<Response>
+  /** a user of the store with a token, made straight in the database */
+  newUser(fields?: { balance?: number; score?: number; mobile?: string }): { id: number; token: string }
+  close(): Promise<void>
+}
+
+export const START = Date.parse('2025-06-18T10:00:00+08:00')
+
+export async function startSandbox(opts: SandboxOptions = {}): Promise<Harness> {
+  const clock = { now: START }
+  const sandbox = await createSandbox({ dbPath: ':memory:', log: false, now: () => clock.now, ...opts })
+  const url = await sandbox.listen()
+  let serial = 0
+
+  async function envelope(res: Response): Promise<Envelope> {
+    const body: unknown = await res.json()
+    return body as Envelope
+  }
+
+  return {
+    sandbox,
+    url,
+    clock,
+    advance(seconds) {
+      clock.now += seconds * 1000
+    },
+    async post(op, fields = {}, token = '') {
+      const res = await fetch(`${url}api/${op}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(fields),
+      })
+      return envelope(res)
+    },
+    async get(op, query = {}, token = '') {
+      const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
+      const res = await fetch(`${url}api/${op}?${search}`, { headers: { Authorization: `Bearer ${token}` } })
+      return envelope(res)
+    },
+    raw(path, init) {
+      return fetch(`${url}${path}`, init)
+    },
+    newUser({ balance = 0, score = 0, mobile } = {}) {
+      serial += 1
+      const db = sandbox.db
+      const info = db
+        .prepare("INSERT INTO users (mobile, nickname, avatar, balance, score, created_at) VALUES (?, ?, '/uploads/avatar/1.svg', ?, ?, ?)")
+        .run(mobile ?? `1990000${String(serial).padStart(4, '0')}`, `测试用户${serial}`, balance, score, clock.now)
+      const id = Number(info.lastInsertRowid)
+      return { id, token: issueToken(db, id, clock.now) }
+    },
+    close: () => sandbox.close(),
+  }
+}
+
+/** The rows of a paged list reply. */
+export function rowsOf<T>(reply: Envelope): T[] {
+  const data = reply.data as { data?: T[] } | null
+  return data?.data ?? []
+}

@@ -1,0 +1,157 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SEED_FACTS } from '../../sandbox/seed'
+import { rowsOf, startSandbox, type Harness } from './harness'
+
+interface BoxRow {
+  id: number
+  name: string
+  image: string
+  price: number
+  surplus: number
+  num: number
+  c_id: number
+}
+
+let h: Harness
+beforeAll(async () => {
+  const staticDir = mkdtempSync(join(tmpdir(), 'lanxi-dist-'))
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app shell</title>')
+  writeFileSync(join(staticDir, 'app.js'), 'console.log(1)')
+  h = await startSandbox({ staticDir })
+})
+afterAll(() => h.close())
+
+describe('boxList', () => {
+  it('pages through every box once', async () => {
+    const pages = await Promise.all([1, 2, 3].map((page) => h.post('boxList', { page, limit: 10, name: '', c_id: '' })))
+    const [first, second, third] = pages.map((p) => rowsOf<BoxRow>(p))
+    expect(first).toHaveLength(10)
+    expect(second).toHaveLength(SEED_FACTS.boxCount - 10)
+    expect(third).toEqual([])
+    expect(new Set([...first, ...second].map((b) => b.id)).size).toBe(SEED_FACTS.boxCount)
+    expect(pages[0].data).toMatchObject({ total: SEED_FACTS.boxCount, current_page: 1, last_page: 2 })
+  })
+
+  it.each([
+    ['a name part', { name: '猫' }, ['月下猫町']],
+    ['a category', { c_id: 4 }, ['宇宙邮差', '糖果魔女']],
+    ['a category and a name', { c_id: 2, name: '物语' }, ['甜品物语']],
+    ['the all tab', { c_id: 0 }, null],
+    ['a name matching nothing', { name: '不存在的盒子' }, []],
+    // the name is matched as plain text, never as a pattern
+    ['a wildcard character', { name: '%' }, []],
+  ])('filters by %s', async (_case, fields, names) => {
+    const rows = rowsOf<BoxRow>(await h.post('boxList', { page: 1, limit: 50, ...fields }))
+    if (names === null) expect(rows).toHaveLength(SEED_FACTS.boxCount)
+    else expect(rows.map((b) => b.name)).toEqual(names)
+  })
+
+  it("counts the lots left in each box's current set", async () => {
+    const rows = rowsOf<BoxRow>(await h.post('boxList', { page: 1, limit: 50 }))
+    const byId = new Map(rows.map((b) => [b.id, b]))
+    expect(byId.get(SEED_FACTS.nearlyEmptyBoxId)).toMatchObject({ surplus: 2, num: 50 })
+    // sets 1 and 2 are drawn out, set 3 has 10 lots drawn
+    expect(byId.get(SEED_FACTS.drawnOutBoxId)).toMatchObject({ surplus: 40, num: 50 })
+    expect(byId.get(SEED_FACTS.freshBoxId)).toMatchObject({ surplus: 50, num: 50, price: 29.9 })
+  })
+
+  it('serves a distinct picture for every box', async () => {
+    const rows = rowsOf<BoxRow>(await h.post('boxList', { page: 1, limit: 50 }))
+    const pictures = await Promise.all(
+      rows.map(async (b) => {
+        expect(b.image).toMatch(/^uploads\//)
+        const res = await h.raw(b.image, {})
+        expect(res.headers.get('content-type')).toContain('image/svg+xml')
+        return res.text()
+      }),
+    )
+    expect(new Set(pictures).size).toBe(rows.length)
+  })
+})
+
+describe('home screen data', () => {
+  it('lists the categories after an all tab', async () => {
+    const reply = await h.post('category')
+    const list = reply.data as Array<{ id: number; name: string }>
+    expect(list[0]).toEqual({ id: 0, name: '全部' })
+    expect(list.length).toBeGreaterThanOrEqual(4)
+  })
+
+  it('gives banners whose links are routes of the app', async () => {
+    const list = (await h.post('ad', { type: 1 })).data as Array<{ image: string; url: string }>
+    expect(list.length).toBeGreaterThan(0)
+    for (const b of list) {
+      expect(b.url).toMatch(/^[a-zA-Z]+\/pages\//)
+      expect((await h.raw(b.image, {})).status).toBe(200)
+    }
+  })
+
+  it('answers one member per configuration key asked', async () => {
+    const keys = ['site_notice', 'site_integral', 'group_number', 'single_num', 'site_num', 'site_freight', 'site_qrcode', 'customer_mobile']
+    const reply = await h.post('getConfig', { key: keys.join(',') })
+    expect(Object.keys(reply.data as object)).toEqual(keys)
+    for (const key of keys) expect((reply.data as Record<string, string>)[key]).not.toBe('')
+    expect((await h.post('getConfig', { key: 'site_num,site_freight' })).data).toEqual({ site_num: '5', site_freight: '12' })
+    expect((await h.post('getConfig', { key: "site_num';--" })).code).toBe(0)
+  })
+
+  it('serves the articles the app links to', async () => {
+    for (const id of [1, 2, 3, 4, 5, 6, 7, 8, 9]) {
+      const article = (await h.post('single', { id })).data as { title: string; content: string }
+      expect(article.title).not.toBe('')
+      expect(article.content).toMatch(/^<h3>/)
+    }
+    expect(await h.post('single', { id: 10 })).toMatchObject({ code: 0, msg: '文章不存在' })
+  })
+})
+
+describe('coupons on offer', () => {
+  it('offers every coupon to a visitor, and to a user until claimed', async () => {
+    const offered = (await h.post('coupon')).data as unknown[]
+    expect(offered).toHaveLength(3)
+    expect(offered[0]).toMatchObject({ amount: 3, full_amount: 20 })
+
+    const user = h.newUser()
+    expect((await h.post('coupon', {}, user.token)).data).toHaveLength(3)
+    expect(await h.post('drawCoupon', {}, user.token)).toMatchObject({ code: 1, msg: '领取成功，共3张优惠券' })
+    expect((await h.post('coupon', {}, user.token)).data).toEqual([])
+    expect((await h.post('drawCoupon', {}, user.token)).code).toBe(0)
+    expect((await h.post('userInfo', {}, user.token)).data).toMatchObject({ coupon: 3 })
+    // claiming for one user leaves the offer open to the others
+    expect((await h.post('coupon', {}, h.newUser().token)).data).toHaveLength(3)
+  })
+
+  it('needs a user to claim', async () => {
+    expect((await h.post('drawCoupon')).code).toBe(-201)
+  })
+})
+
+describe('pages beside the operations', () => {
+  const html = { accept: 'text/html,application/xhtml+xml' }
+
+  it.each(['', 'pages/index/index', 'indexCont/pages/index/shopdetail'])('opens the app at /%s', async (path) => {
+    const res = await h.raw(path, { headers: html })
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('app shell')
+  })
+
+  it('serves files of the built app and refuses missing ones with the envelope', async () => {
+    expect(await (await h.raw('app.js', {})).text()).toBe('console.log(1)')
+    const missing = await h.raw('uploads/box/999.svg', { headers: html })
+    expect(missing.status).toBe(404)
+    expect(await missing.json()).toMatchObject({ code: 1 })
+  })
+
+  it('encodes the shared page on the share landing page', async () => {
+    const page = 'indexCont/pages/index/shopdetail?box_id=1"><script>alert(1)</script>'
+    const body = await (await h.raw(`share?page=${encodeURIComponent(page)}`, {})).text()
+    expect(body).not.toContain('<script>')
+    expect(body).toContain('&#60;script&#62;')
+    expect(body).toContain('href="/"')
+    const good = await (await h.raw(`share?page=${encodeURIComponent('indexCont/pages/index/shopdetail?box_id=1&suit_id=2')}`, {})).text()
+    expect(good).toContain('href="/#/indexCont/pages/index/shopdetail?box_id=1&#38;suit_id=2"')
+  })
+})

@@ -1,0 +1,183 @@
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startSandbox, type Harness } from './harness'
+
+// Codes are read from the sandbox's console sink and never printed: assertions about
+// them compare booleans, so a failing test does not show a code either.
+
+let h: Harness
+const consoleLines: string[] = []
+let serial = 0
+
+beforeAll(async () => {
+  h = await startSandbox({ log: (line) => consoleLines.push(line) })
+})
+afterAll(() => h.close())
+
+function nextMobile(): string {
+  serial += 1
+  return `1370000${String(serial).padStart(4, '0')}`
+}
+
+/** The code of the latest SMS sent to the number, from the sandbox console. */
+function smsCode(mobile: string): string {
+  const line = [...consoleLines].reverse().find((l) => l.startsWith(`[sms] ${mobile}: `))
+  const code = line?.slice(-6) ?? ''
+  expect(/^\d{6}$/.test(code)).toBe(true)
+  return code
+}
+
+function otherCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+}
+
+async function requestCode(mobile: string): Promise<string> {
+  const reply = await h.post('sendSms', { mobile, event: 'login' })
+  expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' })
+  const code = smsCode(mobile)
+  expect(JSON.stringify(reply).includes(code)).toBe(false)
+  return code
+}
+
+describe('sendSms', () => {
+  it.each([[''], ['1380013800'], ['138001380001'], ['23800138000'], ['1380013800a'], [13800138000.5]])(
+    'refuses the number %j',
+    async (mobile) => {
+      expect((await h.post('sendSms', { mobile, event: 'login' })).code).toBe(0)
+    },
+  )
+
+  it('refuses an object for the number', async () => {
+    expect(await h.post('sendSms', { mobile: { a: 1 }, event: 'login' })).toMatchObject({ code: 0, msg: '参数格式不正确：mobile' })
+  })
+
+  it('sends one code per number a minute', async () => {
+    const mobile = nextMobile()
+    await requestCode(mobile)
+    h.advance(59)
+    expect(await h.post('sendSms', { mobile, event: 'login' })).toMatchObject({ code: 0, msg: '发送过于频繁，请1秒后再试' })
+    // another number is not held up
+    await requestCode(nextMobile())
+    h.advance(1)
+    await requestCode(mobile)
+  })
+
+  it('keeps no code in the database', async () => {
+    const mobile = nextMobile()
+    const code = await requestCode(mobile)
+    const rows = h.sandbox.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').all(mobile)
+    expect(JSON.stringify(rows).includes(code)).toBe(false)
+  })
+})
+
+describe('codeLogin', () => {
+  it('creates the user at the first sign-in and finds it at the next', async () => {
+    const inviter = h.newUser()
+    const mobile = nextMobile()
+    const first = await h.post('codeLogin', { mobile, code: await requestCode(mobile), uid: inviter.id })
+    expect(first).toMatchObject({ code: 1, msg: '登录成功' })
+    const { token, userId } = first.data as { token: string; userId: number }
+    expect((await h.post('userInfo', {}, token)).data).toMatchObject({ id: userId, parent_id: inviter.id, balance: 0, score: 0 })
+
+    h.advance(60)
+    const again = await h.post('codeLogin', { mobile, code: await requestCode(mobile), uid: '' })
+    expect((again.data as { userId: number }).userId).toBe(userId)
+  })
+
+  it('stores tokens only as their hash', async () => {
+    const mobile = nextMobile()
+    const { token } = (await h.post('codeLogin', { mobile, code: await requestCode(mobile), uid: '' })).data as { token: string }
+    const dump = JSON.stringify(h.sandbox.db.prepare('SELECT * FROM tokens').all())
+    expect(dump.includes(token)).toBe(false)
+    expect(dump.includes(createHash('sha256').update(token).digest('hex'))).toBe(true)
+  })
+
+  it.each([
+    [299, 1],
+    [300, 0],
+  ])('a code is good for five minutes (%i s later → code %i)', async (seconds, code) => {
+    const mobile = nextMobile()
+    const sms = await requestCode(mobile)
+    h.advance(seconds)
+    expect((await h.post('codeLogin', { mobile, code: sms, uid: '' })).code).toBe(code)
+  })
+
+  it('a code works once', async () => {
+    const mobile = nextMobile()
+    const sms = await requestCode(mobile)
+    expect((await h.post('codeLogin', { mobile, code: sms, uid: '' })).code).toBe(1)
+    expect(await h.post('codeLogin', { mobile, code: sms, uid: '' })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('a new code replaces the one before', async () => {
+    const mobile = nextMobile()
+    const old = await requestCode(mobile)
+    h.advance(60)
+    const fresh = await requestCode(mobile)
+    if (old !== fresh) expect((await h.post('codeLogin', { mobile, code: old, uid: '' })).code).toBe(0)
+    expect((await h.post('codeLogin', { mobile, code: fresh, uid: '' })).code).toBe(1)
+  })
+
+  it.each([
+    [4, 1],
+    [5, 0],
+  ])('after %i wrong tries the right code gives code %i', async (wrong, code) => {
+    const mobile = nextMobile()
+    const sms = await requestCode(mobile)
+    for (let i = 0; i < wrong; i++) {
+      const reply = await h.post('codeLogin', { mobile, code: otherCode(sms), uid: '' })
+      expect(reply.code).toBe(0)
+      expect(reply.msg).toBe(i === 4 ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    }
+    expect((await h.post('codeLogin', { mobile, code: sms, uid: '' })).code).toBe(code)
+  })
+
+  it('tries of one number do not count against another', async () => {
+    const a = nextMobile()
+    const b = nextMobile()
+    await requestCode(a)
+    const codeB = await requestCode(b)
+    for (let i = 0; i < 5; i++) await h.post('codeLogin', { mobile: a, code: otherCode(codeB), uid: '' })
+    expect((await h.post('codeLogin', { mobile: b, code: codeB, uid: '' })).code).toBe(1)
+  })
+
+  it('ignores an inviter id that is no user', async () => {
+    const mobile = nextMobile()
+    const reply = await h.post('codeLogin', { mobile, code: await requestCode(mobile), uid: 'abc' })
+    const { token } = reply.data as { token: string }
+    expect((await h.post('userInfo', {}, token)).data).toMatchObject({ parent_id: 0 })
+  })
+})
+
+describe('test hooks', () => {
+  it('are not served unless switched on', async () => {
+    const sms = await h.raw('__test/sms?mobile=13800138000', {})
+    expect(sms.status).toBe(404)
+    expect(((await sms.json()) as { code: number }).code).not.toBe(0)
+    const credit = await h.raw('__test/credit', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800138000', balance: 1000 }),
+    })
+    expect(((await credit.json()) as { code: number }).code).not.toBe(1)
+    expect((h.sandbox.db.prepare('SELECT balance FROM users WHERE id = 1').get() as { balance: number }).balance).toBe(20000)
+  })
+
+  it('read the latest code and set a balance when switched on', async () => {
+    const hooked = await startSandbox({ exposeTestHooks: true })
+    try {
+      await hooked.post('sendSms', { mobile: '13800138000', event: 'login' })
+      const sms = (await (await hooked.raw('__test/sms?mobile=13800138000', {})).json()) as { data: { code: string } }
+      expect((await hooked.post('codeLogin', { mobile: '13800138000', code: sms.data.code, uid: '' })).code).toBe(1)
+      await hooked.raw('__test/credit', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13800138000', balance: 88.5 }),
+      })
+      const user = hooked.sandbox.db.prepare('SELECT balance FROM users WHERE id = 1').get() as { balance: number }
+      expect(user.balance).toBe(8850)
+    } finally {
+      await hooked.close()
+    }
+  })
+})
