@@ -1,0 +1,83 @@
+import { ref } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { dataOf, isRecord, type Rec } from '../../core/read'
+import { KEYS } from '../../core/storage'
+import type { PhoneAuthResult } from '../../platform/types'
+import { tokenOf } from './phonelogin'
+
+export const USER_TAB = 'pages/index/user'
+
+/** The stored inviter profile: a record, JSON text of one, or nothing at all. */
+export function uainfoOf(value: unknown): Rec {
+  if (isRecord(value)) return value
+  if (typeof value === 'string' && value.trim().startsWith('{')) {
+    try {
+      const parsed: unknown = JSON.parse(value)
+      if (isRecord(parsed)) return parsed
+    } catch {
+      // not JSON after all: read as empty
+    }
+  }
+  return {}
+}
+
+/** A field worth sending: text or a number, never a nested object or an empty string. */
+function present(value: unknown): string | number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+export default function useBingMobileScreen(ctx: ScreenContext) {
+  const { request, api, store, ui, nav, wechat } = ctx
+  const busy = ref(false)
+
+  /** the binding goes ahead whatever the authorization said; a denial just carries no number */
+  function onPhoneNumber(phone: PhoneAuthResult) {
+    if (busy.value) return
+    busy.value = true
+    const ua = uainfoOf(store.get(KEYS.uainfo))
+    wechat.login().then(
+      ({ code }) => {
+        request
+          .post(api.user.minMobile, {
+            nickname: present(ua.nickname),
+            avatar: present(ua.avatar),
+            parent_id: present(ua.parent_id),
+            encryptedData: phone.encryptedData,
+            iv: phone.iv,
+            code,
+          })
+          .then(
+            (res) => {
+              busy.value = false
+              const token = tokenOf(dataOf(res).access_token)
+              if (!token) {
+                ui.toast({ title: '绑定失败，请稍后重试', icon: 'none' })
+                return
+              }
+              store.set(KEYS.USERINFO, token)
+              void nav.switchTab(USER_TAB)
+            },
+            () => {
+              busy.value = false
+            },
+          )
+      },
+      () => {
+        busy.value = false
+        ui.toast({ title: '登录失败', icon: 'none' })
+      },
+    )
+  }
+
+  return {
+    busy,
+    onPhoneNumber,
+    bind() {
+      if (busy.value) return
+      wechat.authorizePhone().then(onPhoneNumber, () => onPhoneNumber({ errMsg: 'getPhoneNumber:fail' }))
+    },
+  }
+}
+
+export type BingMobileScreen = ReturnType<typeof useBingMobileScreen>

@@ -1,0 +1,83 @@
+import { ref } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { dataOf, num, recordOf, text } from '../../core/read'
+import { buildRoute, ENTRY_ROUTE } from '../../core/routes'
+import { KEYS } from '../../core/storage'
+import type { WechatProfile } from '../../platform/types'
+import { tokenOf } from './phonelogin'
+
+export const BIND_PHONE_ROUTE = 'pages/user/login/bindphone'
+
+/** What the binding step needs to finish a WeChat sign-in that has no phone yet. */
+export interface BindRecord {
+  openId: string
+  nickName: string
+  avatarUrl: string
+  unionId: string
+}
+
+export default function usePublicLoginScreen(ctx: ScreenContext) {
+  const { request, api, store, ui, nav, wechat } = ctx
+  const busy = ref(false)
+
+  function failed() {
+    busy.value = false
+    // hidden first: on the phone a toast and the loading indicator share one layer
+    ui.hideLoading()
+    ui.toast({ title: '登录失败', icon: 'none' })
+  }
+
+  function authLogin(profile: WechatProfile) {
+    const record: BindRecord = {
+      openId: text(profile.openId),
+      nickName: text(profile.nickName),
+      avatarUrl: text(profile.avatarUrl),
+      unionId: text(profile.unionId),
+    }
+    request.post(api.user.authLogin, { type: 'weixin', openid: record.openId, unionid: record.unionId }).then(
+      (res) => {
+        busy.value = false
+        ui.hideLoading()
+        const data = dataOf(res)
+        const status = num(data.status, NaN)
+        if (status === 0) {
+          void nav.open(buildRoute(BIND_PHONE_ROUTE, { bindobj: JSON.stringify(record) }))
+          return
+        }
+        const token = tokenOf(recordOf(data.data).access_token)
+        if (status !== 1 || !token) {
+          ui.toast({ title: text(res.msg) || '登录失败', icon: 'none' })
+          return
+        }
+        store.set(KEYS.USERINFO, token)
+        ui.toast({ title: text(res.msg), icon: 'none' })
+        void nav.switchTab(ENTRY_ROUTE)
+      },
+      (error: unknown) => {
+        // a refusal was already shown in place of the indicator; only a lost request leaves it up
+        if (error !== undefined) failed()
+        else busy.value = false
+      },
+    )
+  }
+
+  return {
+    busy,
+    oneTap() {
+      if (busy.value) return
+      busy.value = true
+      ui.showLoading('加载中...')
+      wechat.login().then(
+        () => wechat.getProfile().then(authLogin, failed),
+        failed,
+      )
+    },
+    phoneLogin: () => void nav.open('pages/login/phonelogin'),
+    goHome: () => void nav.switchTab(ENTRY_ROUTE),
+    // The system back pops this screen like any other; whatever lay below, the user
+    // lands on the home tab. Leaving for the home tab ourselves makes this a no-op.
+    onUnload: () => void nav.switchTab(ENTRY_ROUTE),
+  }
+}
+
+export type PublicLoginScreen = ReturnType<typeof usePublicLoginScreen>
