@@ -80,11 +80,15 @@ export type ConfirmLines = ReturnType<typeof useConfirmLines>
  */
 export function useConfirmPopup(lines: ConfirmLines) {
   const show = ref(false)
-  const fhpopclose = () => void (show.value = false)
+  const fhpopclose = (): void => {
+    show.value = false
+  }
   return {
     show,
     lines,
-    open: () => void (show.value = true),
+    open(): void {
+      show.value = true
+    },
     fhpopclose,
     fahandleBuyCount: (type: 'min' | 'add', i: number) => lines.fahandleBuyCount(type, i),
     govalue: (value: string, i: number) => lines.govalue(value, i),

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { listOf, num, text } from '../../core/read'
+import type { UiPort } from '../../platform/types'
 
 /** A prize held in the bag or the safe, as the service lists it. */
 export interface BagItem {
@@ -92,3 +93,21 @@ export function useMarkedList() {
 }
 
 export type MarkedList = ReturnType<typeof useMarkedList>
+
+/** The corner label of a bag tile: the pack's name when it has one, else the count. */
+export function cornerLabel(item: BagItem): string {
+  const pack = text(item.pack_name)
+  return pack ? pack : 'X' + text(item.num)
+}
+
+/**
+ * The failure continuation for a request that put up a loading indicator. A refused
+ * reply has already replaced the indicator with its toast (and closing it now would
+ * take the toast away); only a transport failure, which shows nothing, leaves it up,
+ * and a click-blocking indicator must never stay up for good.
+ */
+export function endLoadingOnTransportFailure(ui: Pick<UiPort, 'hideLoading'>) {
+  return (error: unknown) => {
+    if (error !== undefined) ui.hideLoading()
+  }
+}

@@ -1,0 +1,245 @@
+import { computed, ref } from 'vue'
+import { bottomInset } from '../../components/footBar'
+import { useConfirmLines } from '../../components/index/confirmLines'
+import { useFaPop, type AddressRecord } from '../../components/index/faPop'
+import { useFenjiePop } from '../../components/index/fenjiePop'
+import { useNoticePop } from '../../components/index/noticePop'
+import { cornerLabel, endLoadingOnTransportFailure, goodsPayload, useMarkedList } from '../../components/index/prizeSelection'
+import { useTuiPop } from '../../components/index/tuiPop'
+import { useFjtishiPop } from '../../components/pupop/fjtishiPop'
+import { useTishiPop } from '../../components/pupop/tishiPop'
+import type { ScreenContext } from '../../core/context'
+import { pictureUrl } from '../../core/pictures'
+import { dataOf, isRecord, listOf, num, recordOf, text } from '../../core/read'
+import { KEYS } from '../../core/storage'
+import { throttle } from '../../core/throttle'
+import { payWithWechat } from '../../core/wxpay'
+
+export const SAFE_ROUTE = 'pages/index/suoselection'
+export const ADDRESS_BOOK_ROUTE = 'luckdraw/pages/address?type=1'
+export const SHIPMENTS_ROUTE = 'luckdraw/pages/user/fahuo'
+export const CONSIGNMENTS_ROUTE = 'luckdraw/pages/user/transaction'
+
+export const BAG_TABS = ['现货', '预售'] as const
+
+/** The prize bag: the prizes held, their marks, and every fulfilment action that starts here. */
+export default function useHeguiScreen(ctx: ScreenContext) {
+  const { request, api, ui, store, nav, events, clock, configs } = ctx
+  const endLoading = endLoadingOnTransportFailure(ui)
+
+  const tab = ref(0) // 0 现货, 1 预售
+  const bag = useMarkedList()
+  const loaded = ref(false)
+  const fahuoData = useConfirmLines(ui)
+  const cityList = ref<AddressRecord | null>(null)
+  const address_id = ref<number | string>('')
+  const lanxibiNum = ref('0.00')
+  const info = ctx.system.info()
+  const footInset = bottomInset(info.model, info.windowWidth)
+
+  // Once the user has picked an address in the book, the address fetch of the next
+  // show must not put the first address back in its place.
+  let picked = false
+  // a reply of an earlier load (a quick tab switch) must not overwrite a later one
+  let loadSeq = 0
+
+  function loadList() {
+    const seq = ++loadSeq
+    ui.showLoading('加载中...')
+    request.post(tab.value === 1 ? api.hegui.bookList : api.hegui.waitList, {}).then((res) => {
+      if (seq !== loadSeq) return
+      ui.hideLoading()
+      bag.replace(res.data)
+      loaded.value = true
+    }, endLoading)
+  }
+
+  function setAddress(record: AddressRecord | null) {
+    cityList.value = record
+    address_id.value = record && (typeof record.id === 'number' || typeof record.id === 'string') ? record.id : ''
+  }
+
+  function loadAddress() {
+    request.post(api.user.addressList, {}).then((res) => {
+      const rows = listOf<AddressRecord>(res.data)
+      if (picked) {
+        const same = rows.find((r) => text(r.id) === text(address_id.value))
+        // a fresher copy of the picked address; one deleted meanwhile gives way to the first
+        if (same) return setAddress(same)
+        picked = false
+      }
+      setAddress(rows[0] ?? null)
+    })
+  }
+
+  // the same function at every show, so the bus keeps one subscription
+  function onAddressPicked(payload: unknown) {
+    events.off('changedz')
+    const local = recordOf(payload).local
+    if (!isRecord(local)) return
+    setAddress(local as AddressRecord)
+    picked = true
+  }
+
+  function hasSelection(): boolean {
+    bag.rebuild()
+    if (bag.goodsData.value.length) return true
+    ui.toast({ title: '请选择商品', icon: 'none' })
+    return false
+  }
+
+  function openConfirmation(popup: { open(): void }) {
+    if (!hasSelection()) return
+    const chosen = goodsPayload(bag.goodsData.value)
+    ui.showLoading('加载中...')
+    request.post(api.hegui.waitPreview, { gid: bag.gidString.value }).then((res) => {
+      fahuoData.fill(res.data)
+      ui.hideLoading()
+      // nothing to confirm: an empty sheet could only ship nothing
+      if (fahuoData.prize_list.value.length) popup.open()
+      store.set(KEYS.goodsData, chosen)
+    }, endLoading)
+  }
+
+  const faPop = useFaPop(ctx, {
+    lines: fahuoData,
+    cityList,
+    pickAddress: () => void nav.open(ADDRESS_BOOK_ROUTE),
+    submit_fahuo,
+  })
+
+  function submit_fahuo() {
+    ui.showLoading()
+    request.post(api.hegui.deliver, { goodsData: fahuoData.payload(), address_id: address_id.value }).then((res) => {
+      ui.hideLoading()
+      const d = dataOf(res)
+      if (num(d.real_price) > 0) {
+        const orderNo = text(d.order_no)
+        // freight is due but there is no order to pay it on: never report that as shipped
+        if (!orderNo) return void ui.toast({ title: '支付失败', icon: 'none' })
+        payWithWechat(ctx, orderNo).then(
+          () => {
+            faPop.fhpopclose()
+            clock.setTimeout(() => void nav.open(SHIPMENTS_ROUTE), 1000)
+          },
+          (error: unknown) => {
+            // a refused `pay` has shown the service's message already
+            if (error !== undefined) ui.toast({ title: '支付失败', icon: 'none' })
+          },
+        )
+        return
+      }
+      ui.toast({ title: text(res.msg), icon: 'none' })
+      faPop.fhpopclose()
+      clock.setTimeout(() => void nav.open(SHIPMENTS_ROUTE), 800)
+    }, endLoading)
+  }
+
+  const fjtishiPop = useFjtishiPop({
+    submit_enterfj: throttle(clock, 1000, () => {
+      request.post(api.hegui.cost, { goodsData: fahuoData.payload() }).then((res) => {
+        ui.toast({ title: text(res.msg), icon: 'none' })
+        fjtishiPop.close()
+        fenjiePop.fhpopclose()
+        clock.setTimeout(() => {
+          bag.clearSelection()
+          loadList()
+        }, 1000)
+      })
+    }),
+  })
+
+  const fenjiePop = useFenjiePop(ctx, {
+    lines: fahuoData,
+    submit_Fenjie() {
+      lanxibiNum.value = fahuoData.coinValue()
+      fjtishiPop.open(lanxibiNum.value)
+    },
+  })
+
+  const tishiPop = useTishiPop({
+    submit_yunfahuo: throttle(clock, 1000, () => {
+      request.post(api.hegui.sale, { goodsData: fahuoData.payload() }).then((res) => {
+        ui.toast({ title: text(res.msg), icon: 'none' })
+        tuiPop.fhpopclose()
+        clock.setTimeout(() => {
+          bag.clearSelection()
+          void nav.open(CONSIGNMENTS_ROUTE)
+        }, 1000)
+      })
+    }),
+  })
+
+  const tuiPop = useTuiPop(ctx, { lines: fahuoData, submit_GO: () => tishiPop.open() })
+
+  const noticePop = useNoticePop()
+  const markedCount = computed(() => bag.list.value.filter((item) => item.check).length)
+
+  return {
+    tabs: BAG_TABS,
+    tab,
+    list: bag.list,
+    allStatus: bag.allStatus,
+    goodsData: bag.goodsData,
+    gidString: bag.gidString,
+    loaded,
+    markedCount,
+    fahuoData,
+    cityList,
+    address_id,
+    lanxibiNum,
+    footInset,
+    faPop,
+    fenjiePop,
+    fjtishiPop,
+    tuiPop,
+    tishiPop,
+    noticePop,
+
+    picture: (path: unknown) => pictureUrl(configs, path),
+    label: cornerLabel,
+
+    onLoad() {
+      ui.hideTabBar()
+    },
+    onShow() {
+      events.on('changedz', onAddressPicked)
+      bag.clearSelection()
+      loadList()
+      loadAddress()
+    },
+    onHide() {
+      bag.clearSelection()
+    },
+
+    /** A tap on a tab, the selected one too, loads that tab's list. */
+    selectTab(i: number) {
+      tab.value = i === 1 ? 1 : 0
+      loadList()
+    },
+    refresh: () => loadList(),
+    toggle: (i: number) => bag.toggle(i),
+    toggleAll: () => bag.toggleAll(),
+
+    fahuo: throttle(clock, 1000, () => openConfirmation(faPop)),
+    fenjie: throttle(clock, 1000, () => openConfirmation(fenjiePop)),
+    jishou: throttle(clock, 1000, () => openConfirmation(tuiPop)),
+    addSafe: throttle(clock, 1000, () => {
+      if (!hasSelection()) return
+      request.post(api.hegui.addSafe, { goodsData: goodsPayload(bag.goodsData.value) }).then((res) => {
+        ui.toast({ title: text(res.msg), icon: 'none' })
+        void nav.open(SAFE_ROUTE)
+      })
+    }),
+    openSafe: () => void nav.open(SAFE_ROUTE),
+    openNotice() {
+      ui.showLoading('加载中...')
+      request.post(api.public.single, { id: 7 }).then((res) => {
+        ui.hideLoading()
+        noticePop.open(text(dataOf(res).content))
+      }, endLoading)
+    },
+  }
+}
+
+export type HeguiScreen = ReturnType<typeof useHeguiScreen>
