@@ -1,0 +1,91 @@
+import { ref } from 'vue'
+import type { ScreenContext } from '../../../core/context'
+import { Outcome } from '../../../core/outcome'
+import { usePaged } from '../../../core/paged'
+import { pictureUrl } from '../../../core/pictures'
+import { isRecord, pageOf, text } from '../../../core/read'
+import type { Envelope } from '../../../core/types'
+
+/** A decomposition as `costList` lists it. */
+export interface RecoveryRecord {
+  create_time?: string
+  goods?: unknown
+}
+
+export interface RecoveryGoods {
+  image?: string
+  num?: number | string
+  cost_price?: number | string
+}
+
+export interface RecoveryCard {
+  key: string
+  time: string
+  goods: Array<{ key: string; image: string; count: string; price: string }>
+}
+
+const LIMIT = 10
+
+export default function useRecoveryRecordScreen(ctx: ScreenContext) {
+  const { request, api, ui, configs } = ctx
+  const loaded = ref(false)
+  // a refresh makes replies still under way stale
+  let generation = 0
+  let cardNo = 0
+
+  function toCard(r: RecoveryRecord): RecoveryCard {
+    const key = `r${++cardNo}`
+    const goods = Array.isArray(r.goods) ? (r.goods.filter(isRecord) as RecoveryGoods[]) : []
+    return {
+      key,
+      time: text(r.create_time),
+      goods: goods.map((g, i) => {
+        const n = text(g.num)
+        return { key: `${key}-${i}`, image: pictureUrl(configs, g.image), count: n ? 'X' + n : '', price: text(g.cost_price) || '0' }
+      }),
+    }
+  }
+
+  const paged = usePaged<RecoveryCard>(
+    (page) => {
+      const gen = page === 1 ? ++generation : generation
+      const { outcome, succeed } = Outcome.pending<Envelope>()
+      ui.showLoading()
+      request.post(api.user.costList, { page, limit: LIMIT }).then(
+        (res) => {
+          if (gen !== generation) return
+          ui.stopPullDownRefresh()
+          ui.hideLoading()
+          loaded.value = true
+          succeed(res)
+        },
+        (error: unknown) => {
+          if (gen !== generation) return
+          ui.stopPullDownRefresh()
+          if (error !== undefined) ui.hideLoading()
+          // the page that failed is asked for again at the next bottom
+          if (page > 1 && paged.page.value === page) paged.page.value--
+        },
+      )
+      return outcome
+    },
+    (data) => pageOf<RecoveryRecord>(data).map(toCard),
+  )
+
+  return {
+    loaded,
+    records: paged.rows,
+    page: paged.page,
+    onShow: paged.reload,
+    onHide() {
+      paged.page.value = 1
+    },
+    onPullDownRefresh() {
+      paged.rows.value = []
+      paged.reload()
+    },
+    onReachBottom: paged.more,
+  }
+}
+
+export type RecoveryRecordScreen = ReturnType<typeof useRecoveryRecordScreen>
