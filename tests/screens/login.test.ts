@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../support/testApp'
 import { HANG, TRANSPORT_FAILURE } from '../support/service'
+import type { PhoneAuthResult } from '../../src/platform/types'
 
 const PHONE = 'pages/login/phonelogin'
 const WE = 'pages/login/weLogin'
@@ -328,12 +329,12 @@ describe('one-tap WeChat login', () => {
 })
 
 describe('phone binding', () => {
-  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+  it.each<[string, PhoneAuthResult, Record<string, unknown>]>([
     ['an allowed authorization carries the number', { errMsg: 'getPhoneNumber:ok', encryptedData: 'enc', iv: 'iv' }, { encryptedData: 'enc', iv: 'iv' }],
     ['a denied one still binds, without the number', { errMsg: 'getPhoneNumber:fail user deny' }, {}],
   ])('%s', async (_n, phone, expected) => {
     const app = createTestApp()
-    app.wechat.phoneResult = phone as TestApp['wechat']['phoneResult']
+    app.wechat.phoneResult = phone
     app.service.on('minMobile', { code: 1, msg: '绑定成功', data: { access_token: 'bind-tok' } })
     const s = await app.open(BING)
     s.bind()
