@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest'
+import { HANG, TRANSPORT_FAILURE } from '../support/service'
+import { createTestApp } from '../support/testApp'
+
+const SAFE = 'pages/index/suoselection'
+
+const ITEMS = [
+  { gid: 31, num: 4, name: 'A赏 大号手办', image: 'goods/31.png', price: '399.00', pack_name: '原箱' },
+  { gid: 32, num: 1, name: 'C赏 徽章', image: 'goods/32.png', price: '19.90' },
+]
+
+async function openSafe(items: unknown = ITEMS) {
+  const app = createTestApp({ storage: { USERINFO: 'tok' } })
+  app.service.on('waitList', { code: 1, data: [] })
+  app.service.on('safeList', { code: 1, data: items })
+  await app.start()
+  await app.switchTab('pages/index/hegui')
+  const safe = await app.open(SAFE)
+  return { app, safe }
+}
+
+const marks = (safe: Record<string, any>) => safe.list.map((i: { check: boolean }) => i.check)
+
+describe('safe', () => {
+  it('loads the safe behind the indicator, every item unmarked and labelled by its count', async () => {
+    const { app, safe } = await openSafe()
+    expect(app.service.last('safeList').fields).toEqual({})
+    expect(app.loading.history).toContain('加载中...')
+    expect(app.loading.shown).toBe(false)
+    expect(marks(safe)).toEqual([false, false])
+    expect(safe.list.map((i: object) => safe.label(i))).toEqual(['X4', 'X1'])
+  })
+
+  it('an empty safe shows the empty state with select-all unmarked', async () => {
+    const { safe } = await openSafe([])
+    expect(safe.loaded).toBe(true)
+    expect(safe.list).toEqual([])
+    safe.toggleAll()
+    expect(safe.allStatus).toBe(false)
+  })
+
+  it('select-all, then "移出保险柜", sends every item with its whole count and returns to the bag', async () => {
+    const { app, safe } = await openSafe()
+    app.service.on('removeSafe', { code: 1, msg: '已移出', data: null })
+    safe.toggleAll()
+    expect(safe.allStatus).toBe(true)
+    safe.removeSafe()
+    await app.flush()
+    expect(app.service.last('removeSafe').fields).toEqual({ goodsData: '[{"gid":31,"num":4},{"gid":32,"num":1}]' })
+    expect(app.top().path).toBe('pages/index/hegui')
+    expect(app.toasts).toEqual([])
+  })
+
+  it('marking both items one by one sets select-all; unmarking one clears it', async () => {
+    const { safe } = await openSafe()
+    safe.toggle(0)
+    safe.toggle(1)
+    expect(safe.allStatus).toBe(true)
+    safe.toggle(0)
+    expect(safe.allStatus).toBe(false)
+    expect(safe.goodsData).toEqual([{ gid: 32, num: 1 }])
+  })
+
+  it('"移出保险柜" with nothing marked says "请选择商品" and sends nothing', async () => {
+    const { app, safe } = await openSafe()
+    app.service.clear()
+    safe.removeSafe()
+    await app.flush()
+    expect(app.lastToast()).toBe('请选择商品')
+    expect(app.service.sent()).toEqual([])
+  })
+
+  it('a refused removal stays with the list and marks', async () => {
+    const { app, safe } = await openSafe()
+    app.service.on('removeSafe', { code: 0, msg: '操作频繁' })
+    safe.toggle(1)
+    safe.removeSafe()
+    await app.flush()
+    expect(app.lastToast()).toBe('操作频繁')
+    expect(app.top().path).toBe(SAFE)
+    expect(marks(safe)).toEqual([false, true])
+  })
+
+  it('a quick double tap on "移出保险柜" sends one request', async () => {
+    const { app, safe } = await openSafe()
+    app.service.on('removeSafe', HANG)
+    safe.toggle(0)
+    safe.removeSafe()
+    safe.removeSafe()
+    await app.flush()
+    expect(app.service.calls('removeSafe')).toHaveLength(1)
+  })
+
+  it.each([
+    ['pull-down', 'onPullDownRefresh'],
+    ['the refresh control', 'refresh'],
+  ])('after %s the marks and the select-all flag are cleared', async (_n, action) => {
+    const { app, safe } = await openSafe()
+    safe.toggleAll()
+    const loads = app.service.calls('safeList').length
+    safe[action]()
+    await app.flush()
+    expect(app.service.calls('safeList')).toHaveLength(loads + 1)
+    expect(safe.allStatus).toBe(false)
+    expect(marks(safe)).toEqual([false, false])
+  })
+
+  it('takes its turn on an address pick and lets go of the event', async () => {
+    const { app } = await openSafe()
+    expect(app.events.count('changedz')).toBeGreaterThan(0)
+    app.events.emit('changedz', { local: { id: 1 } })
+    expect(app.events.count('changedz')).toBe(0)
+    expect(app.bugs).toEqual([])
+  })
+
+  it.each([
+    ['null data', null],
+    ['a text', 'nope'],
+    ['junk rows', [null, 3, { gid: 40, num: 'two' }]],
+  ])('a reply with %s never throws', async (_n, data) => {
+    const { app, safe } = await openSafe(data)
+    safe.toggleAll()
+    safe.removeSafe()
+    await app.flush()
+    expect(app.bugs).toEqual([])
+  })
+
+  it('a lost load takes its indicator down', async () => {
+    const { app, safe } = await openSafe()
+    app.service.on('safeList', TRANSPORT_FAILURE)
+    safe.refresh()
+    await app.flush()
+    expect(app.loading.shown).toBe(false)
+    expect(safe.list).toHaveLength(2)
+  })
+})
