@@ -105,6 +105,24 @@ export function useZhifuKa(ctx: Pick<ScreenContext, 'request' | 'api' | 'clock'>
     }
   })
 
+  const facts = computed(() => {
+    const b = boxinfo.value
+    const price = text(b.price)
+    return {
+      name: text(b.name),
+      price: price === '' ? '' : kind === 'points' ? '单价：' + price + '积分' : '单价：￥' + price,
+      count: text(b.num) === '' ? '' : '数量：' + text(b.num),
+      groupPrice: '拼团价：￥' + price,
+    }
+  })
+
+  const coupons = computed(() =>
+    couponList.value.map((c, i) => {
+      const rule = '满' + text(c.full_amount) + '减' + text(c.amount) + '元'
+      return { key: i, amount: text(c.amount), rule, scope: '全场通用，' + rule, expire: text(c.expire_time), chosen: cid.value !== '' && c.id === cid.value }
+    }),
+  )
+
   const footer = computed(() => {
     if (kind === 'points') return { label: '总计：', value: total.value + '积分' }
     if (kind === 'group') return { label: (host as GroupSheetHost).totalLabel ?? '总计:', value: '￥' + total.value }
@@ -194,6 +212,8 @@ export function useZhifuKa(ctx: Pick<ScreenContext, 'request' | 'api' | 'clock'>
     total,
     offersCoupons,
     lines,
+    facts,
+    coupons,
     footer,
     open,
     backpop,
@@ -210,6 +230,8 @@ export function useZhifuKa(ctx: Pick<ScreenContext, 'request' | 'api' | 'clock'>
     /** a chosen channel cannot be cleared, only changed */
     choosePay: (channel: 1 | 2) => void (paycheck.value = channel),
     agreement: () => host.enterUseramt?.(),
+    /** the group kind's title picture closes the sheet, like its close icon */
+    titleTap: () => void (kind === 'group' && backpop()),
     confirm,
   }
 }
