@@ -10,6 +10,7 @@ import { Refusal, type Fields } from './core/fields'
 import { openDatabase, type Db } from './db'
 import { CATALOGUE } from './ops/catalogue'
 import { OPERATIONS } from './ops/index'
+import { registerPayments } from './ops/payments'
 import { expireUnpaid } from './store/orders'
 import { seedDemoStore } from './seed'
 import { shareLandingPage } from './share'
@@ -180,6 +181,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
       return reply.type('application/json; charset=utf-8').send(envelope)
     },
   })
+
+  registerPayments(app, { db, settings, clock })
 
   app.get('/share', async (req, reply) => {
     const query = isPlainObject(req.query) ? req.query : {}

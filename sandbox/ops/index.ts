@@ -1,5 +1,8 @@
 import type { Operation } from '../core/context'
 import { accountOps } from './account'
+import { bagOps } from './bag'
+import { boxOps } from './box'
 import { homeOps } from './home'
+import { orderOps } from './order'
 
-export const OPERATIONS: Operation[] = [...accountOps, ...homeOps]
+export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps]

@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { Refusal, type Selection } from '../core/fields'
 import { decimal } from '../core/money'
+import { ledger, type OrderRow } from './orders'
 
 // The prize bag. Each won unit of a prize is one row of `units`, so a unit is in one
 // place at a time: in the bag, in the safe, shipped, decomposed or consigned. Every
@@ -155,4 +156,27 @@ export function ship(
 export function assertShippable(goods: HeldGoods[]): void {
   const book = goods.find((g) => g.is_book === 1)
   if (book) throw new Refusal(`${book.name}为预售商品，到货后才能发货`)
+}
+
+/** What a shipping order that waits for its freight will send, kept on the order. */
+export interface ShipmentDetail {
+  items: Selection[]
+  to: ShipTo
+}
+
+/**
+ * Sends the shipment of a shipping order whose freight was just paid. The prizes
+ * stayed in the bag while the freight was unpaid; if some have left it since, nothing
+ * is sent and the freight goes back to the balance.
+ */
+export function fulfilShipment(db: Db, order: OrderRow, now: number): void {
+  const detail = JSON.parse(order.detail ?? 'null') as ShipmentDetail | null
+  if (!detail) throw new Error(`shipping order ${order.order_no} has no detail`)
+  try {
+    db.transaction(() => ship(db, order.user_id, detail.items, detail.to, order.order_no, order.real_price, now))()
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error
+    db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(order.real_price, order.user_id)
+    ledger(db, order.user_id, 'balance', order.real_price, `运费退回：发货单${order.order_no}的奖品已不在赏袋`, now)
+  }
 }

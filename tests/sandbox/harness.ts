@@ -73,3 +73,42 @@ export function rowsOf<T>(reply: Envelope): T[] {
   const data = reply.data as { data?: T[] } | null
   return data?.data ?? []
 }
+
+/** What the simulated WeChat Pay posts back when the user taps "支付": the `pay` reply as it came. */
+export async function notifyPayment(h: Harness, params: unknown): Promise<Envelope> {
+  const res = await h.raw('sim/wxpay/notify', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(params),
+  })
+  return (await res.json()) as Envelope
+}
+
+/** Asks `pay` for the order's parameters and pays them. */
+export async function payOrder(h: Harness, token: string, orderNo: string): Promise<Envelope> {
+  const reply = await h.post('pay', { order_no: orderNo }, token)
+  if (reply.code !== 1) return reply
+  return notifyPayment(h, reply.data)
+}
+
+export interface SetState {
+  free: number
+  held: number
+  drawn: number
+}
+
+/** The lots of a set by state, read straight from the database. */
+export function lotsOf(h: Harness, suitId: number): SetState {
+  const rows = h.sandbox.db
+    .prepare('SELECT state, count(*) AS n FROM lots WHERE suit_id = ? GROUP BY state')
+    .all(suitId) as Array<{ state: keyof SetState; n: number }>
+  const state: SetState = { free: 0, held: 0, drawn: 0 }
+  for (const r of rows) state[r.state] = r.n
+  return state
+}
+
+/** The id of the box's current set. */
+export async function currentSet(h: Harness, boxId: number): Promise<number> {
+  const reply = await h.post('boxDetail', { box_id: boxId })
+  return (reply.data as { suit_id: number }).suit_id
+}

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { simulatedOpenid } from '../../sandbox/ops/account'
 import { startSandbox, type Harness } from './harness'
 
 // Codes are read from the sandbox's console sink and never printed: assertions about
@@ -146,6 +147,54 @@ describe('codeLogin', () => {
     const reply = await h.post('codeLogin', { mobile, code: await requestCode(mobile), uid: 'abc' })
     const { token } = reply.data as { token: string }
     expect((await h.post('userInfo', {}, token)).data).toMatchObject({ parent_id: 0 })
+  })
+})
+
+describe('WeChat sign-in (simulated)', () => {
+  const phone = (mobile: string): string => Buffer.from(JSON.stringify({ phoneNumber: mobile })).toString('base64')
+
+  it('signs in with the authorized phone number, the same account as the SMS sign-in', async () => {
+    const mobile = nextMobile()
+    const wx = await h.post('miniLogin', { code: 'sim-wx-device1.n1', encrypted_data: phone(mobile), iv: 'iv', uid: 0 })
+    expect(wx).toMatchObject({ code: 1, msg: '登录成功' })
+    const { token } = wx.data as { token: string }
+    const me = (await h.post('userInfo', {}, token)).data as { id: number; mobile: string }
+    expect(me.mobile).toBe(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
+    const sms = await h.post('codeLogin', { mobile, code: await requestCode(mobile), uid: '' })
+    expect((sms.data as { userId: number }).userId).toBe(me.id)
+    // the same WeChat user signing in again, without the phone, finds the account by its openid
+    const again = await h.post('miniLogin', { code: 'sim-wx-device1.n2', encrypted_data: '', iv: '', uid: 0 })
+    expect((await h.post('userInfo', {}, (again.data as { token: string }).token)).data).toMatchObject({ id: me.id })
+  })
+
+  it.each([
+    ['a code used before', 'sim-wx-device2.n1', '登录凭证已失效，请重新登录'],
+    ['a code not of the simulator', 'real-wechat-code', '微信登录失败，请重试'],
+  ])('refuses %s', async (_case, code, msg) => {
+    await h.post('miniLogin', { code: 'sim-wx-device2.n1', encrypted_data: '', iv: '', uid: 0 })
+    expect(await h.post('miniLogin', { code, encrypted_data: '', iv: '', uid: 0 })).toMatchObject({ code: 0, msg })
+  })
+
+  it('answers status 0 for an unbound WeChat user, who then binds a phone', async () => {
+    const openid = simulatedOpenid('sim-wx-device3')
+    expect(await h.post('authLogin', { type: 'weixin', openid, unionid: '' })).toMatchObject({ code: 1, data: { status: 0 } })
+    const mobile = nextMobile()
+    const bound = await h.post('minMobile', { nickname: '小汐', avatar: 'javascript:alert(1)', parent_id: '', encryptedData: phone(mobile), iv: 'iv', code: 'sim-wx-device3.a' })
+    const { access_token } = bound.data as { access_token: string }
+    const user = (await h.post('userInfo', {}, access_token)).data as { id: number; nickname: string; avatar: string }
+    expect(user).toMatchObject({ nickname: '小汐', avatar: expect.stringMatching(/^\/uploads\/avatar\//) })
+
+    const signedIn = await h.post('authLogin', { type: 'weixin', openid, unionid: '' })
+    expect(signedIn).toMatchObject({ code: 1, data: { status: 1 } })
+    const token = (signedIn.data as { data: { access_token: string } }).data.access_token
+    expect((await h.post('userInfo', {}, token)).data).toMatchObject({ id: user.id })
+  })
+
+  it('binds without a phone when the authorization was denied', async () => {
+    const bound = await h.post('minMobile', { nickname: '', avatar: '', parent_id: '', code: 'sim-wx-device4.a' })
+    expect(bound.code).toBe(1)
+    const { access_token } = bound.data as { access_token: string }
+    expect((await h.post('userInfo', {}, access_token)).data).toMatchObject({ mobile: '' })
   })
 })
 

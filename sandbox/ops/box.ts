@@ -1,0 +1,288 @@
+import { me, type OpContext, type Operation } from '../core/context'
+import { Refusal, flag, int, optionalId, paged, paging } from '../core/fields'
+import { decimal } from '../core/money'
+import { formatTime } from '../core/time'
+import { hasTurn, joinQueue, leaveQueue, queueView, queuesOfUser } from '../store/queue'
+import {
+  boxById,
+  currentSuit,
+  isCollected,
+  prizePool,
+  suitById,
+  suitCount,
+  suitCounts,
+  suitOfBox,
+  type BoxRow,
+  type SuitRow,
+} from '../store/sets'
+
+// The box detail screen and the set chooser: a box, its sets, their stock, the
+// winners, the queue and favourites.
+
+function setFacts(ctx: OpContext, box: BoxRow, suit: SuitRow): Record<string, unknown> {
+  const counts = suitCounts(ctx.db, suit.id)
+  return {
+    suit_id: suit.id,
+    current_suit: suit.no_key,
+    total_suit: suitCount(ctx.db, box.id),
+    total_surplus: counts.surplus,
+    total_num: counts.num,
+    is_end: counts.surplus === 0 ? 1 : 0,
+    is_collect: isCollected(ctx.db, ctx.user?.id, box.id),
+  }
+}
+
+const boxDetail: Operation = {
+  name: 'boxDetail',
+  access: 'optional',
+  run(ctx) {
+    const box = boxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
+    const suitId = optionalId(ctx.fields, 'suit_id')
+    const suit = suitId === null ? currentSuit(ctx.db, box.id) : suitOfBox(ctx.db, box.id, suitId)
+    const line = box.is_line ? queueView(ctx.db, suit.id, null, ctx.now, ctx.settings.turnSeconds).line_total : 0
+    return {
+      data: {
+        id: box.id,
+        box_id: box.id,
+        c_id: box.c_id,
+        name: box.name,
+        image: box.image,
+        price: decimal(box.price),
+        mode: box.mode,
+        create_time: box.create_time,
+        people: box.people + line,
+        is_line: box.is_line,
+        ...setFacts(ctx, box, suit),
+        goods: prizePool(ctx.db, suit),
+      },
+    }
+  },
+}
+
+const boxGoods: Operation = {
+  name: 'boxGoods',
+  access: 'none',
+  run(ctx) {
+    const suit = suitById(ctx.db, int(ctx.fields, 'suit_id', { min: 1 }))
+    const rows = prizePool(ctx.db, suit).map((p) => ({
+      gid: p.gid,
+      image: p.image,
+      level: p.level,
+      level_name: p.level_name,
+      name: p.name,
+      surplus: p.surplus,
+      num: p.num,
+      ratio: p.ratio,
+      is_special: p.is_special,
+    }))
+    return { data: rows }
+  },
+}
+
+interface WinnerRow {
+  id: number
+  created_at: number
+  nickname: string
+  avatar: string
+  level_name: string
+  name: string
+  image: string
+}
+
+const boxPrize: Operation = {
+  name: 'boxPrize',
+  access: 'none',
+  run(ctx) {
+    const box = boxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
+    const suitId = optionalId(ctx.fields, 'suit_id')
+    const { page, limit, offset } = paging(ctx.fields)
+    const where = 'd.box_id = ? AND (? IS NULL OR d.suit_id = ?)'
+    const total =
+      ctx.db
+        .prepare<[number, number | null, number | null], { n: number }>(`SELECT count(*) AS n FROM draws d WHERE ${where}`)
+        .get(box.id, suitId, suitId)?.n ?? 0
+    const rows = ctx.db
+      .prepare<[number, number | null, number | null, number, number], WinnerRow>(
+        `SELECT d.id, d.created_at, u.nickname, u.avatar, g.level_name, g.name, g.image
+         FROM draws d JOIN users u ON u.id = d.user_id JOIN goods g ON g.id = d.goods_id
+         WHERE ${where} ORDER BY d.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(box.id, suitId, suitId, limit, offset)
+      .map(({ created_at, ...r }) => ({ ...r, create_time: formatTime(created_at) }))
+    return { data: paged(rows, total, page, limit) }
+  },
+}
+
+const boxSuit: Operation = {
+  name: 'boxSuit',
+  access: 'optional',
+  run(ctx) {
+    const box = boxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
+    const here = suitOfBox(ctx.db, box.id, int(ctx.fields, 'suit_id', { min: 1 }))
+    const type = int(ctx.fields, 'type', { min: 1, max: 2 })
+    const next = ctx.db
+      .prepare<[number, number], SuitRow>(
+        type === 1
+          ? 'SELECT * FROM suits WHERE box_id = ? AND no_key < ? ORDER BY no_key DESC LIMIT 1'
+          : 'SELECT * FROM suits WHERE box_id = ? AND no_key > ? ORDER BY no_key LIMIT 1',
+      )
+      .get(box.id, here.no_key)
+    if (!next) throw new Refusal(type === 1 ? '已经是第一箱了' : '已经是最后一箱了')
+    return { data: setFacts(ctx, box, next) }
+  },
+}
+
+const RANGE = 10
+
+const suit: Operation = {
+  name: 'suit',
+  access: 'none',
+  run(ctx) {
+    const box = boxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
+    const last =
+      ctx.db.prepare<[number], { n: number | null }>('SELECT max(no_key) AS n FROM suits WHERE box_id = ?').get(box.id)?.n ?? 0
+    const ranges: Array<{ first_key: number; end_key: number }> = []
+    for (let first = 1; first <= last; first += RANGE) ranges.push({ first_key: first, end_key: Math.min(first + RANGE - 1, last) })
+    return { data: ranges }
+  },
+}
+
+interface SetLevelRow {
+  id: number
+  no_key: number
+  level_name: string
+  num: number
+  surplus: number | null
+}
+
+const suitGoods: Operation = {
+  name: 'suitGoods',
+  access: 'none',
+  run(ctx) {
+    const box = boxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
+    const first = int(ctx.fields, 'first_key', { min: 1 })
+    const end = int(ctx.fields, 'end_key', { min: first, max: first + 99 })
+    const sort = int(ctx.fields, 'sort', { min: 1, max: 2, default: 1 })
+    const rows = ctx.db
+      .prepare<[number, number, number], SetLevelRow>(
+        `SELECT s.id, s.no_key, g.level_name, count(l.id) AS num, sum(l.state = 'free') AS surplus
+         FROM suits s JOIN lots l ON l.suit_id = s.id JOIN goods g ON g.id = l.goods_id
+         WHERE s.box_id = ? AND s.no_key BETWEEN ? AND ?
+         GROUP BY s.id, g.id ORDER BY s.no_key, g.sort`,
+      )
+      .all(box.id, first, end)
+    const sets = new Map<number, { id: number; no_key: number; surplus: number; num: number; is_end: number; goods: unknown[] }>()
+    for (const r of rows) {
+      const set = sets.get(r.id) ?? { id: r.id, no_key: r.no_key, surplus: 0, num: 0, is_end: 0, goods: [] }
+      const surplus = r.surplus ?? 0
+      set.surplus += surplus
+      set.num += r.num
+      set.goods.push({ level_name: r.level_name, surplus, num: r.num })
+      sets.set(r.id, set)
+    }
+    const list = [...sets.values()].map((s) => ({ ...s, is_end: s.surplus === 0 ? 1 : 0 }))
+    // 2: the sets with most lots left first
+    if (sort === 2) list.sort((a, b) => b.surplus - a.surplus)
+    return { data: list }
+  },
+}
+
+function queueBoxOf(ctx: OpContext, suitId: number): { box: BoxRow; suit: SuitRow } {
+  const suit = suitById(ctx.db, suitId)
+  return { box: boxById(ctx.db, suit.box_id), suit }
+}
+
+const boxLine: Operation = {
+  name: 'boxLine',
+  access: 'optional',
+  run(ctx) {
+    const { box, suit } = queueBoxOf(ctx, int(ctx.fields, 'suit_id', { min: 1 }))
+    if (!box.is_line) return { data: { is_in_line: 0, line_num: 0, line_expire_time: 0, line_total: 0 } }
+    return { data: queueView(ctx.db, suit.id, ctx.user?.id ?? null, ctx.now, ctx.settings.turnSeconds) }
+  },
+}
+
+const boxJoin: Operation = {
+  name: 'boxJoin',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const { box, suit } = queueBoxOf(ctx, int(ctx.fields, 'suit_id', { min: 1 }))
+    const change = flag(ctx.fields, 'is_change')
+    if (!box.is_line) throw new Refusal('该盒子无需排队，可直接购买')
+    if (suitCounts(ctx.db, suit.id).surplus === 0) throw new Refusal('该箱已抽完，请换一箱')
+    const turn = ctx.settings.turnSeconds
+    const standing = queuesOfUser(ctx.db, box.id, user.id, ctx.now, turn)
+    if (standing.includes(suit.id)) throw new Refusal('您已在队列中')
+    if (standing.length > 0) {
+      if (!change) throw new Refusal('您已在本盒其他箱的队列中')
+      for (const other of standing) leaveQueue(ctx.db, other, user.id, ctx.now)
+    }
+    joinQueue(ctx.db, suit.id, user.id, ctx.now)
+    const turnNow = hasTurn(ctx.db, suit.id, user.id, ctx.now, turn)
+    return { msg: turnNow ? '轮到您了，请在倒计时内下单' : '排队成功', data: queueView(ctx.db, suit.id, user.id, ctx.now, turn) }
+  },
+}
+
+const collect: Operation = {
+  name: 'collect',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const box = boxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
+    const suitId = optionalId(ctx.fields, 'suit_id')
+    if (suitId !== null) suitOfBox(ctx.db, box.id, suitId)
+    if (int(ctx.fields, 'type', { min: 1, default: 1 }) !== 1) throw new Refusal('该功能暂未开放')
+    const removed = ctx.db.prepare('DELETE FROM favourites WHERE user_id = ? AND box_id = ?').run(user.id, box.id)
+    if (removed.changes > 0) return { msg: '已取消收藏', data: { is_collect: 0 } }
+    ctx.db
+      .prepare('INSERT INTO favourites (user_id, box_id, suit_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(user.id, box.id, suitId, ctx.now)
+    return { msg: '收藏成功', data: { is_collect: 1 } }
+  },
+}
+
+const collectList: Operation = {
+  name: 'collectList',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const { page, limit, offset } = paging(ctx.fields)
+    const total =
+      ctx.db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM favourites WHERE user_id = ?').get(user.id)?.n ?? 0
+    const rows = ctx.db
+      .prepare<[number, number, number], { box_id: number; suit_id: number | null; image: string; name: string }>(
+        `SELECT f.box_id, f.suit_id, b.image, b.name FROM favourites f JOIN boxes b ON b.id = f.box_id
+         WHERE f.user_id = ? ORDER BY f.created_at DESC, f.box_id LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, limit, offset)
+      .map((r) => ({ ...r, suit_id: r.suit_id ?? currentSuit(ctx.db, r.box_id).id, type: 1 }))
+    return { data: paged(rows, total, page, limit) }
+  },
+}
+
+const collectCancel: Operation = {
+  name: 'collectCancel',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const boxId = int(ctx.fields, 'box_id', { min: 1 })
+    const removed = ctx.db.prepare('DELETE FROM favourites WHERE user_id = ? AND box_id = ?').run(user.id, boxId)
+    if (removed.changes === 0) throw new Refusal('未收藏该盒子')
+    return { msg: '已取消收藏' }
+  },
+}
+
+export const boxOps: Operation[] = [
+  boxDetail,
+  boxGoods,
+  boxPrize,
+  boxSuit,
+  suit,
+  suitGoods,
+  boxLine,
+  boxJoin,
+  collect,
+  collectList,
+  collectCancel,
+]

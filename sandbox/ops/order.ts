@@ -1,0 +1,185 @@
+import { randomInt } from 'node:crypto'
+import { me, type OpContext, type Operation } from '../core/context'
+import { Refusal, flag, int, money, oneOf, optionalId, text } from '../core/fields'
+import { coinsForCents, coinsPayCents, decimal } from '../core/money'
+import { drawOrder } from '../store/draw'
+import { assertPayable, ledger, newOrderNo, orderOfUser } from '../store/orders'
+import { hasTurn, queueView } from '../store/queue'
+import { boxById, suitOfBox } from '../store/sets'
+import { APP_ID, newNonce, newPrepayId, signPayment, type PayParams } from '../store/wxpay'
+import { couponView, type CouponRow } from './home'
+
+// The draw road: coupons for an order, the order itself (which holds its lots), the
+// payment parameters, and the draw of a paid order.
+
+const orderCoupon: Operation = {
+  name: 'orderCoupon',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const amount = money(ctx.fields, 'amount')
+    const rows = ctx.db
+      .prepare<[number, number, number], CouponRow>(
+        `SELECT id, name, amount, full_amount, expire_at FROM user_coupons
+         WHERE user_id = ? AND used_at IS NULL AND expire_at > ? AND full_amount <= ?
+         ORDER BY amount DESC, expire_at`,
+      )
+      .all(user.id, ctx.now, amount)
+    return { data: rows.map(couponView) }
+  },
+}
+
+/** `count` lots picked at random from the free lots of the set. */
+function pickLots(ctx: OpContext, suitId: number, count: number): number[] {
+  const free = ctx.db
+    .prepare<[number], { id: number }>("SELECT id FROM lots WHERE suit_id = ? AND state = 'free'")
+    .all(suitId)
+    .map((l) => l.id)
+  if (free.length < count) throw new Refusal('库存不足')
+  for (let i = 0; i < count; i++) {
+    const j = i + randomInt(free.length - i)
+    ;[free[i], free[j]] = [free[j], free[i]]
+  }
+  return free.slice(0, count)
+}
+
+const orderBox: Operation = {
+  name: 'orderBox',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const box = boxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
+    const suit = suitOfBox(ctx.db, box.id, int(ctx.fields, 'suit_id', { min: 1 }))
+    let num: number
+    try {
+      num = int(ctx.fields, 'num', { min: 1, max: 10000 })
+    } catch {
+      throw new Refusal('抽数必须为正整数')
+    }
+    const useScore = flag(ctx.fields, 'is_score')
+    const useBalance = flag(ctx.fields, 'is_balance')
+    const payType = oneOf(ctx.fields, 'pay_type', ['wechat', 'alipay'] as const, 'wechat')
+    const couponId = optionalId(ctx.fields, 'cid')
+
+    if (box.is_line && !hasTurn(ctx.db, suit.id, user.id, ctx.now, ctx.settings.turnSeconds)) {
+      const view = queueView(ctx.db, suit.id, user.id, ctx.now, ctx.settings.turnSeconds)
+      throw new Refusal(view.is_in_line ? `还没轮到您，前面还有${view.line_num}人` : '该箱需排队购买，请先加入队列')
+    }
+    const lots = pickLots(ctx, suit.id, num)
+
+    const total = box.price * num
+    let left = total
+    let couponAmount = 0
+    if (couponId !== null) {
+      if (box.mode !== 0) throw new Refusal('该盒子不支持使用优惠券')
+      const coupon = ctx.db
+        .prepare<[number, number, number], CouponRow>(
+          'SELECT id, name, amount, full_amount, expire_at FROM user_coupons WHERE id = ? AND user_id = ? AND used_at IS NULL AND expire_at > ?',
+        )
+        .get(couponId, user.id, ctx.now)
+      if (!coupon) throw new Refusal('优惠券不可用')
+      if (total < coupon.full_amount) throw new Refusal(`未满${decimal(coupon.full_amount)}元，不能使用该优惠券`)
+      couponAmount = Math.min(coupon.amount, left)
+      left -= couponAmount
+    }
+    const scoreAmount = useScore ? Math.min(left, coinsPayCents(user.score)) : 0
+    left -= scoreAmount
+    const balanceAmount = useBalance ? Math.min(left, user.balance) : 0
+    left -= balanceAmount
+    const scoreUsed = coinsForCents(scoreAmount)
+
+    const orderNo = newOrderNo('LX', ctx.now)
+    const paid = left === 0
+    const info = ctx.db
+      .prepare(
+        `INSERT INTO orders (order_no, user_id, kind, box_id, suit_id, num, total, coupon_id, coupon_amount, score_used,
+           score_amount, balance_used, real_price, pay_type, state, created_at, expires_at, paid_at)
+         VALUES (?, ?, 'box', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        orderNo,
+        user.id,
+        box.id,
+        suit.id,
+        num,
+        total,
+        couponId,
+        couponAmount,
+        scoreUsed,
+        scoreAmount,
+        balanceAmount,
+        left,
+        payType,
+        paid ? 'paid' : 'unpaid',
+        ctx.now,
+        ctx.now + ctx.settings.holdSeconds * 1000,
+        paid ? ctx.now : null,
+      )
+    const orderId = Number(info.lastInsertRowid)
+    const hold = ctx.db.prepare("UPDATE lots SET state = 'held', order_id = ? WHERE id = ? AND state = 'free'")
+    for (const lot of lots) if (hold.run(orderId, lot).changes !== 1) throw new Error(`lot ${lot} held twice`)
+    if (couponId !== null) {
+      ctx.db.prepare('UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ?').run(ctx.now, orderId, couponId)
+    }
+    ctx.db.prepare('UPDATE users SET score = score - ?, balance = balance - ? WHERE id = ?').run(scoreUsed, balanceAmount, user.id)
+    ledger(ctx.db, user.id, 'score', -scoreUsed, `抽赏抵扣（订单${orderNo}）`, ctx.now)
+    ledger(ctx.db, user.id, 'balance', -balanceAmount, `抽赏抵扣（订单${orderNo}）`, ctx.now)
+    return {
+      msg: paid ? '支付成功' : '下单成功，请尽快支付',
+      data: {
+        order_no: orderNo,
+        real_price: decimal(left),
+        total_price: decimal(total),
+        coupon_amount: decimal(couponAmount),
+        score_amount: decimal(scoreAmount),
+        balance_amount: decimal(balanceAmount),
+        num,
+        hold_seconds: ctx.settings.holdSeconds,
+      },
+    }
+  },
+}
+
+const pay: Operation = {
+  name: 'pay',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const order = orderOfUser(ctx.db, text(ctx.fields, 'order_no', { max: 40 }), user.id)
+    assertPayable(order)
+    const prepayId = newPrepayId()
+    ctx.db.prepare('INSERT INTO prepays (prepay_id, order_id, created_at) VALUES (?, ?, ?)').run(prepayId, order.id, ctx.now)
+    const params: PayParams = {
+      appId: APP_ID,
+      timeStamp: String(Math.floor(ctx.now / 1000)),
+      nonceStr: newNonce(),
+      package: `prepay_id=${prepayId}`,
+      signType: 'HMAC-SHA256',
+    }
+    return {
+      data: {
+        ...params,
+        paySign: signPayment(params, ctx.settings.payKey),
+        order_no: order.order_no,
+        total_fee: decimal(order.real_price),
+        notify_url: '/sim/wxpay/notify',
+      },
+    }
+  },
+}
+
+const drawPrize: Operation = {
+  name: 'drawPrize',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const order = orderOfUser(ctx.db, text(ctx.fields, 'order_no', { max: 40 }), user.id)
+    if (order.kind !== 'box') throw new Refusal('订单不存在')
+    if (order.state === 'unpaid') throw new Refusal('订单未支付')
+    if (order.state === 'lapsed') throw new Refusal('订单已超时失效')
+    if (order.state === 'drawn') throw new Refusal('该订单已开赏')
+    return { msg: '开赏成功', data: drawOrder(ctx.db, order, ctx.now) }
+  },
+}
+
+export const orderOps: Operation[] = [orderCoupon, orderBox, pay, drawPrize]
