@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HANG, TRANSPORT_FAILURE } from '../support/service'
+import { HANG, TRANSPORT_FAILURE, type Scripted } from '../support/service'
 import { createTestApp } from '../support/testApp'
 
 const BAG = 'pages/index/hegui'
@@ -23,7 +23,7 @@ const OFFICE = { id: 9, username: '林汐', mobile: '13800000002', province: '�
 type Popup = 'faPop' | 'fenjiePop' | 'tuiPop'
 const OPENERS: Record<Popup, string> = { faPop: 'fahuo', fenjiePop: 'fenjie', tuiPop: 'jishou' }
 
-async function openConfirmation(popup: Popup, opts: { lines?: unknown[]; addresses?: unknown[]; config?: unknown } = {}) {
+async function openConfirmation(popup: Popup, opts: { lines?: unknown[]; addresses?: unknown[]; config?: Scripted } = {}) {
   const app = createTestApp({ storage: { USERINFO: 'tok' } })
   app.service.on('waitList', { code: 1, data: ITEMS })
   app.service.on('waitPreview', { code: 1, data: opts.lines ?? LINES })
@@ -232,7 +232,7 @@ describe('shipping', () => {
     expect(pop.show).toBe(true)
   })
 
-  it.each([
+  it.each<[string, Scripted, string | undefined]>([
     ['refused', { code: 0, msg: '库存不足' }, '库存不足'],
     ['lost', TRANSPORT_FAILURE, undefined],
   ])('a %s deliver keeps the popup open with its lines and no indicator left up', async (_n, reply, toast) => {
