@@ -4,5 +4,6 @@ import { bagOps } from './bag'
 import { boxOps } from './box'
 import { homeOps } from './home'
 import { orderOps } from './order'
+import { userOps } from './user'
 
-export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps]
+export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps, ...userOps]

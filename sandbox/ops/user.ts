@@ -1,0 +1,205 @@
+import { me, type OpContext, type Operation } from '../core/context'
+import { Refusal, flag, int, optionalId, paged, paging, text, type Fields } from '../core/fields'
+import { decimal } from '../core/money'
+import { formatTime } from '../core/time'
+import type { AddressRow } from '../store/bag'
+
+// The account's address book and the records of prizes that left the bag.
+
+const ADDRESS_LIMIT = 20
+
+function addressView(a: AddressRow): Record<string, unknown> {
+  return {
+    id: a.id,
+    username: a.username,
+    mobile: a.mobile,
+    province: a.province,
+    city: a.city,
+    area: a.area,
+    address: a.address,
+    is_default: a.is_default,
+  }
+}
+
+const addressList: Operation = {
+  name: 'addressList',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const order = 'ORDER BY is_default DESC, id DESC'
+    // a POST is the first load and takes the whole list; a GET asks for one page of it
+    if (ctx.method === 'POST') {
+      const rows = ctx.db.prepare<[number], AddressRow>(`SELECT * FROM addresses WHERE user_id = ? ${order}`).all(user.id)
+      return { data: rows.map(addressView) }
+    }
+    const { page, limit, offset } = paging(ctx.fields)
+    const total = ctx.db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM addresses WHERE user_id = ?').get(user.id)?.n ?? 0
+    const rows = ctx.db
+      .prepare<[number, number, number], AddressRow>(`SELECT * FROM addresses WHERE user_id = ? ${order} LIMIT ? OFFSET ?`)
+      .all(user.id, limit, offset)
+    const { data, ...rest } = paged(rows.map(addressView), total, page, limit)
+    return { data: { list: data, ...rest } }
+  },
+}
+
+function required(fields: Fields, name: string, msg: string, max: number): string {
+  const value = text(fields, name, { default: '', max })
+  if (value === '') throw new Refusal(msg)
+  return value
+}
+
+function ownAddress(ctx: OpContext, id: number): AddressRow {
+  const row = ctx.db.prepare<[number, number], AddressRow>('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, me(ctx).id)
+  if (!row) throw new Refusal('地址不存在')
+  return row
+}
+
+const addressHandle: Operation = {
+  name: 'addressHandle',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const f = ctx.fields
+    const username = required(f, 'username', '请填写收货人姓名', 20)
+    const mobile = required(f, 'mobile', '请填写联系电话', 20)
+    if (!/^1\d{10}$/.test(mobile)) throw new Refusal('手机号格式不正确')
+    const province = required(f, 'province', '请选择所在地区', 20)
+    const city = required(f, 'city', '请选择所在地区', 20)
+    const area = required(f, 'area', '请选择所在地区', 20)
+    const address = required(f, 'address', '请填写详细地址', 100)
+    const id = optionalId(f, 'id')
+    const count = ctx.db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM addresses WHERE user_id = ?').get(user.id)?.n ?? 0
+    // the first address is the default whatever the switch says
+    const isDefault = flag(f, 'is_default') === 1 || count === 0 || (id !== null && count === 1)
+    if (isDefault) ctx.db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(user.id)
+    if (id === null) {
+      if (count >= ADDRESS_LIMIT) throw new Refusal(`最多保存${ADDRESS_LIMIT}个收货地址`)
+      const info = ctx.db
+        .prepare(
+          `INSERT INTO addresses (user_id, username, mobile, province, city, area, address, is_default, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(user.id, username, mobile, province, city, area, address, isDefault ? 1 : 0, ctx.now)
+      return { msg: '保存成功', data: { id: Number(info.lastInsertRowid) } }
+    }
+    const current = ownAddress(ctx, id)
+    const keepDefault = isDefault || current.is_default === 1
+    ctx.db
+      .prepare(
+        `UPDATE addresses SET username = ?, mobile = ?, province = ?, city = ?, area = ?, address = ?, is_default = ?
+         WHERE id = ? AND user_id = ?`,
+      )
+      .run(username, mobile, province, city, area, address, keepDefault ? 1 : 0, id, user.id)
+    return { msg: '修改成功', data: { id } }
+  },
+}
+
+const addressDel: Operation = {
+  name: 'addressDel',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const id = optionalId(ctx.fields, 'id')
+    if (id === null) throw new Refusal('请选择要删除的地址')
+    const gone = ownAddress(ctx, id)
+    ctx.db.prepare('DELETE FROM addresses WHERE id = ?').run(id)
+    if (gone.is_default === 1) {
+      ctx.db
+        .prepare('UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)')
+        .run(user.id)
+    }
+    return { msg: '删除成功' }
+  },
+}
+
+interface RecordGoods {
+  image: string
+  goods_name: string
+  num: number
+  price: number
+  recovery: number
+  sale_price: number
+}
+
+function goodsOfRecord(ctx: OpContext, place: 'shipped' | 'decomposed' | 'consigned', recordId: number): RecordGoods[] {
+  return ctx.db
+    .prepare<[number, string], RecordGoods>(
+      `SELECT g.image, g.name AS goods_name, count(*) AS num, g.price, g.recovery, g.sale_price
+       FROM units u JOIN goods g ON g.id = u.goods_id WHERE u.record_id = ? AND u.state = ?
+       GROUP BY g.id ORDER BY g.id`,
+    )
+    .all(recordId, place)
+}
+
+interface ShipmentRow {
+  id: number
+  order_no: string
+  state: number
+  username: string
+  mobile: string
+  address: string
+  freight: number
+  tracking_no: string | null
+  created_at: number
+}
+
+const deliverList: Operation = {
+  name: 'deliverList',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const { page, limit, offset } = paging(ctx.fields)
+    const state = int(ctx.fields, 'state', { min: 1, max: 2, default: 1 })
+    const total =
+      ctx.db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM shipments WHERE user_id = ? AND state = ?').get(user.id, state)
+        ?.n ?? 0
+    const rows = ctx.db
+      .prepare<[number, number, number, number], ShipmentRow>(
+        'SELECT * FROM shipments WHERE user_id = ? AND state = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      )
+      .all(user.id, state, limit, offset)
+      .map((s) => ({
+        id: s.id,
+        state: s.state,
+        create_time: formatTime(s.created_at),
+        // what the record shows as its logistics number: the carrier's once shipped
+        order_no: s.tracking_no ?? s.order_no,
+        shipment_no: s.order_no,
+        username: s.username,
+        mobile: s.mobile,
+        address: s.address,
+        freight: decimal(s.freight),
+        goods: goodsOfRecord(ctx, 'shipped', s.id).map((g) => ({ image: g.image, goods_name: g.goods_name, num: g.num, price: decimal(g.price) })),
+      }))
+    return { data: paged(rows, total, page, limit) }
+  },
+}
+
+function recoveries(ctx: OpContext, kind: 'cost' | 'sale'): ReturnType<Operation['run']> {
+  const user = me(ctx)
+  const { page, limit, offset } = paging(ctx.fields)
+  const total =
+    ctx.db.prepare<[number, string], { n: number }>('SELECT count(*) AS n FROM recoveries WHERE user_id = ? AND kind = ?').get(user.id, kind)?.n ??
+    0
+  const rows = ctx.db
+    .prepare<[number, string, number, number], { id: number; amount: number; created_at: number }>(
+      'SELECT id, amount, created_at FROM recoveries WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    )
+    .all(user.id, kind, limit, offset)
+    .map((r) => ({
+      id: r.id,
+      create_time: formatTime(r.created_at),
+      amount: decimal(r.amount),
+      goods: goodsOfRecord(ctx, kind === 'cost' ? 'decomposed' : 'consigned', r.id).map((g) =>
+        kind === 'cost'
+          ? { image: g.image, goods_name: g.goods_name, num: g.num, cost_price: decimal(g.recovery) }
+          : { image: g.image, goods_name: g.goods_name, num: g.num, sale_price: decimal(g.sale_price) },
+      ),
+    }))
+  return { data: paged(rows, total, page, limit) }
+}
+
+const costList: Operation = { name: 'costList', access: 'required', run: (ctx) => recoveries(ctx, 'cost') }
+const saleList: Operation = { name: 'saleList', access: 'required', run: (ctx) => recoveries(ctx, 'sale') }
+
+export const userOps: Operation[] = [addressList, addressHandle, addressDel, deliverList, costList, saleList]
