@@ -1,0 +1,467 @@
+import { computed, ref, shallowRef } from 'vue'
+import type { ScreenContext } from '../../../core/context'
+import { pictureUrl, avatarUrl } from '../../../core/pictures'
+import { timesMoney } from '../../../core/money'
+import { isRecord, listOf, num, pageOf, recordOf, text, type Rec } from '../../../core/read'
+import { decodeParam } from '../../../core/routes'
+import { KEYS } from '../../../core/storage'
+import { throttle } from '../../../core/throttle'
+import type { RouteParams } from '../../../core/types'
+import type { TimerHandle } from '../../../platform/types'
+import { openArticle, useExplainPop } from '../../../components/pupop/explainPop'
+import { useOpenBox } from '../../../components/pupop/openBox'
+import { payType, usePurchase } from '../../../components/pupop/purchase'
+import { useZhifuKa, type ZhifuPayload } from '../../../components/pupop/zhifuKa'
+
+type Id = number | string
+
+export interface PoolPrize {
+  image?: string
+  name?: string
+  level_name?: string
+  /** "Ad" marks a level whose lots are a random range */
+  level?: string
+  start?: Id
+  end?: Id
+  surplus?: Id
+  num?: Id
+  /** 0 when none is left */
+  sp_num?: Id
+  icon?: string
+  is_special?: Id
+  ratio?: Id
+  price?: Id
+  is_book?: Id
+}
+
+export interface BoxRecord {
+  suit_id?: Id
+  name?: string
+  image?: string
+  price?: Id
+  mode?: Id
+  create_time?: string
+  people?: Id
+  is_line?: Id
+  current_suit?: Id
+  total_suit?: Id
+  total_surplus?: Id
+  total_num?: Id
+  is_collect?: Id
+  goods?: unknown
+}
+
+export interface StockRow {
+  level_name?: string
+  surplus?: Id
+  num?: Id
+  name?: string
+  ratio?: Id
+  is_special?: Id
+}
+
+export interface Winner {
+  avatar?: string
+  nickname?: string
+  create_time?: string
+  level_name?: string
+  name?: string
+}
+
+export interface QueueReply {
+  is_in_line?: Id
+  line_num?: Id
+  line_expire_time?: Id
+}
+
+export const ARTICLE_PURCHASE_NOTES = 3
+const POLL_MS = 3000
+const ROUTE = 'indexCont/pages/index/shopdetail'
+const SHARE_SUMMARY = '开盒有奖，快来领取奖励吧！'
+/** what `boxSuit` answers for the set stepped to */
+const SET_FIELDS = ['suit_id', 'total_suit', 'current_suit', 'total_num', 'total_surplus', 'is_collect'] as const
+
+const present = (v: unknown) => text(v) !== ''
+const idOf = (v: unknown): Id | undefined => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '') ? v : undefined
+const two = (n: number) => String(n).padStart(2, '0')
+
+export default function useShopDetailScreen(ctx: ScreenContext) {
+  const { request, api, store, nav, ui, clock, events, gate, configs } = ctx
+
+  let boxId = ''
+  const suitId = ref<Id>('')
+  const box = shallowRef<BoxRecord>({})
+  /** 0 prize pool, 1 remaining stock, 2 winners record */
+  const tab = ref<0 | 1 | 2>(0)
+  const page = ref(1)
+  const stock = shallowRef<StockRow[]>([])
+  const winners = shallowRef<Winner[]>([])
+  const people = ref<Id>('')
+  const isLine = ref(0)
+  const queue = shallowRef<QueueReply>({})
+  const remainMs = ref(0)
+  const userId = ref('')
+  let pollTimer: TimerHandle | undefined
+  let tickTimer: TimerHandle | undefined
+  let deadline = 0
+  let countedFrom: string | undefined
+
+  const setFields = () => (present(suitId.value) ? { suit_id: suitId.value } : {})
+
+  // ---- components -------------------------------------------------------------
+
+  const explain = useExplainPop()
+  const popup = useOpenBox(ctx, { kind: 'yifan' })
+  const purchase = usePurchase<ZhifuPayload>(ctx, {
+    order: api.index.orderBox,
+    fields: (p) => ({ box_id: boxId, suit_id: suitId.value, num: p.num, is_score: p.is_score, is_balance: p.is_balance, pay_type: payType(p.paycheck), cid: p.cid }),
+    sheet: { backpop: () => sheet.backpop() },
+    popup,
+    drawn(prizes) {
+      popup.open(prizes)
+      loadBox()
+      reloadWinners()
+      sheet.getwallet()
+    },
+  })
+  const sheet = useZhifuKa(ctx, {
+    zhifu: (p) => purchase.buy(p),
+    getCoupon(amount) {
+      request.post(api.index.orderCoupon, { amount }).then((res) => sheet.setCoupons(res.data))
+    },
+    enterUseramt: () => openArticle(ctx, explain, ARTICLE_PURCHASE_NOTES),
+  })
+
+  // ---- queue and turn countdown ---------------------------------------------
+
+  function stopPoll() {
+    clock.clearInterval(pollTimer)
+    pollTimer = undefined
+  }
+
+  function poll() {
+    // the set id is read at each tick, so after a set change the poll follows the new set
+    request.post<QueueReply>(api.index.boxLine, { suit_id: suitId.value }).then((res) => {
+      const q = recordOf(res.data) as QueueReply
+      queue.value = q
+      const from = text(q.line_expire_time)
+      if (from !== countedFrom) {
+        countedFrom = from
+        startCountdown(num(q.line_expire_time))
+      }
+    })
+  }
+
+  function startPoll(pollNow: boolean) {
+    stopPoll()
+    if (pollNow) poll()
+    pollTimer = clock.setInterval(poll, POLL_MS)
+  }
+
+  function tick() {
+    clock.clearTimeout(tickTimer)
+    tickTimer = undefined
+    remainMs.value = Math.max(0, deadline - clock.now())
+    // wake at the next whole second, when the shown minutes and seconds change
+    if (remainMs.value > 0) tickTimer = clock.setTimeout(tick, remainMs.value % 1000 || 1000)
+  }
+
+  function startCountdown(seconds: number) {
+    deadline = clock.now() + Math.max(0, seconds * 1000)
+    tick()
+  }
+
+  // ---- loads ----------------------------------------------------------------
+
+  function loadWinners(append: boolean) {
+    const asked = page.value
+    request.post(api.index.boxPrize, { box_id: boxId, ...setFields(), page: asked, limit: 10 }).then((res) => {
+      const rows = pageOf<Winner>(res.data)
+      winners.value = append ? [...winners.value, ...rows] : rows
+    })
+  }
+
+  function reloadWinners() {
+    page.value = 1
+    loadWinners(false)
+  }
+
+  function takeBox(data: unknown) {
+    const d = recordOf(data) as BoxRecord
+    box.value = d
+    const sid = idOf(d.suit_id)
+    if (sid !== undefined) suitId.value = sid
+    if (present(d.name)) nav.setTitle(text(d.name))
+    return d
+  }
+
+  function loadBox() {
+    request.post<BoxRecord>(api.index.boxDetail, { box_id: boxId, ...setFields() }).then((res) => {
+      const d = takeBox(res.data)
+      people.value = idOf(d.people) ?? ''
+      isLine.value = num(d.is_line)
+      if (isLine.value === 1) startPoll(true)
+      reloadWinners()
+    })
+  }
+
+  const refresh = throttle(clock, 1000, () => {
+    sheet.getwallet()
+    reloadWinners()
+    box.value = {}
+    ui.showLoading('加载中...')
+    request.post<BoxRecord>(api.index.boxDetail, { box_id: boxId, page: 1, ...setFields() }).then(
+      (res) => {
+        ui.hideLoading()
+        takeBox(res.data)
+        // a refresh keeps the onlookers and the queue flag, and polls whatever the flag says
+        startPoll(false)
+      },
+      (error: unknown) => {
+        // a failure code's toast already replaced the indicator; no reply at all leaves it to us
+        if (error !== undefined) ui.hideLoading()
+      },
+    )
+  })
+
+  function step(type: 1 | 2) {
+    request.post(api.index.boxSuit, { box_id: boxId, ...setFields(), type }).then((res) => {
+      const d = recordOf(res.data)
+      const next: Rec = { ...box.value }
+      for (const k of SET_FIELDS) if (k in d) next[k] = d[k]
+      box.value = next as BoxRecord
+      const sid = idOf(d.suit_id)
+      if (sid !== undefined) suitId.value = sid
+    })
+  }
+
+  function selectTab(i: number) {
+    if (i !== 0 && i !== 1 && i !== 2) return
+    page.value = 1
+    tab.value = i
+    if (i === 0) loadBox()
+    else if (i === 1) request.post(api.index.boxGoods, { ...setFields() }).then((res) => void (stock.value = listOf<StockRow>(res.data)))
+    else reloadWinners()
+  }
+
+  // ---- the app-wide set choice ---------------------------------------------
+
+  function onChangeid(payload: unknown) {
+    const id = idOf(isRecord(payload) ? payload.id : payload)
+    if (id !== undefined) suitId.value = id
+    loadBox()
+    // the record page is already 1: the screen was hidden while the chooser was open
+    loadWinners(false)
+    events.off('changeid')
+  }
+
+  // ---- actions --------------------------------------------------------------
+
+  function draw(count: number) {
+    if (!gate.pass('pages/login/phonelogin')) return
+    const b = box.value
+    sheet.setBoxinfo({ price: b.price, image: pictureUrl(configs, b.image), name: text(b.name), num: count, mode: b.mode })
+    // opening the sheet reads the wallet afresh
+    sheet.open()
+  }
+
+  const collect = throttle(clock, 1000, () => {
+    request.post(api.user.collect, { box_id: boxId, ...setFields(), type: 1 }).then((res) => {
+      ui.toast({ title: text(res.msg), icon: 'success' })
+      box.value = { ...box.value, is_collect: num(box.value.is_collect, NaN) === 0 ? 1 : 0 }
+    })
+  })
+
+  function shareInner() {
+    return ROUTE + '?box_id=' + encodeURIComponent(boxId) + '&suit_id=' + encodeURIComponent(text(suitId.value))
+  }
+
+  function share() {
+    const b = box.value
+    ctx.wechat
+      .shareWeb({
+        scene: 'session',
+        link: configs.urls + 'share?page=' + encodeURIComponent(shareInner()),
+        title: text(b.name),
+        summary: SHARE_SUMMARY,
+        image: pictureUrl(configs, b.image),
+      })
+      .then(
+        () => ui.toast({ title: '分享成功', icon: 'success', duration: 600 }),
+        () => {},
+      )
+  }
+
+  function preview(path: unknown) {
+    const url = pictureUrl(configs, path)
+    if (url) ui.previewImage([url], 0)
+  }
+
+  // ---- what the view shows ----------------------------------------------------
+
+  const hasPrice = computed(() => present(box.value.price))
+  const left = computed(() => num(box.value.total_surplus))
+
+  const head = computed(() => {
+    const b = box.value
+    return {
+      name: text(b.name),
+      image: pictureUrl(configs, b.image),
+      perDraw: present(b.create_time) ? text(b.create_time) + '/抽' : '',
+      price: hasPrice.value ? '￥' + text(b.price) + '/抽' : '',
+      people: '围观人数：' + (text(people.value) || '0') + '人',
+      collected: present(b.is_collect) && num(b.is_collect, NaN) !== 0,
+      setBadge: present(b.current_suit) ? text(b.current_suit) + '/' + text(b.total_suit) : '',
+      current: present(b.current_suit) ? text(b.current_suit) : '',
+      total: text(b.total_suit),
+      stock: present(b.total_surplus) ? '剩余' + text(b.total_surplus) + '/' + text(b.total_num) + '张' : '',
+    }
+  })
+
+  const buttons = computed(() => {
+    const b = box.value
+    const n = left.value
+    const priced = (count: number, one = false) => (hasPrice.value ? '￥' + (one ? text(b.price) : timesMoney(b.price, count)) : '')
+    const list: Array<{ label: string; count: number; price: string; all?: boolean }> = []
+    if (n >= 1) list.push({ label: '抽一张', count: 1, price: priced(1, true) })
+    if (n >= 3) list.push({ label: '抽三张', count: 3, price: priced(3) })
+    if (n >= 5) list.push({ label: '抽五张', count: 5, price: priced(5) })
+    list.push({ label: '全收', count: n, price: priced(n), all: true })
+    return list
+  })
+
+  const cards = computed(() =>
+    listOf<PoolPrize>(box.value.goods).map((g, i) => ({
+      key: i,
+      image: pictureUrl(configs, g.image),
+      imagePath: g.image,
+      icon: g.icon,
+      soldOut: present(g.sp_num) && num(g.sp_num, NaN) === 0,
+      level: text(g.level_name),
+      count: text(g.surplus) + '/' + text(g.num),
+      range: text(g.level) === 'Ad' ? text(g.start) + '-' + text(g.end) + '\u00a0随机' : '',
+      name: text(g.name),
+      chance: num(g.is_special) === 1 ? '只赠送不售卖' : '概率：' + text(g.ratio) + '%',
+      special: num(g.is_special) === 1,
+      official: '官方售价：' + text(g.price) + '元',
+      book: num(g.is_book) === 1,
+    })),
+  )
+
+  const stockRows = computed(() =>
+    stock.value.map((r, i) => ({
+      key: i,
+      level: text(r.level_name),
+      count: text(r.surplus) + '/' + text(r.num),
+      name: text(r.name),
+      ratio: num(r.is_special) === 0 ? text(r.ratio) + '%' : '',
+    })),
+  )
+
+  const winnerRows = computed(() =>
+    winners.value.map((w, i) => ({
+      key: i,
+      avatar: avatarUrl(w.avatar),
+      nickname: text(w.nickname),
+      time: text(w.create_time),
+      level: text(w.level_name),
+      name: text(w.name),
+    })),
+  )
+
+  const line = computed(() => {
+    const q = queue.value
+    const inLine = num(q.is_in_line) === 1
+    const ahead = text(q.line_num) || '0'
+    const total = Math.floor(remainMs.value / 1000)
+    return {
+      shown: isLine.value === 1,
+      status: inLine ? '正在队列中' : '请排队',
+      ahead: '您前面还有' + ahead + '人在排队',
+      canJoin: !inLine,
+      turn: inLine && present(q.line_num) && num(q.line_num, NaN) === 0,
+      // minutes and seconds only: hours and days are not shown
+      countdown: two(Math.floor(total / 60) % 60) + ':' + two(total % 60),
+    }
+  })
+
+  return {
+    suitId,
+    box,
+    tab,
+    page,
+    stock,
+    winners,
+    people,
+    isLine,
+    queue,
+    userId,
+    head,
+    buttons,
+    cards,
+    stockRows,
+    winnerRows,
+    line,
+    sheet,
+    popup,
+    explain,
+
+    onLoad(params: RouteParams) {
+      boxId = decodeParam(params.box_id)
+      suitId.value = decodeParam(params.suit_id)
+      if (params.shareid !== undefined) store.set(KEYS.parent_id, decodeParam(params.shareid))
+      const uid = decodeParam(params.UID)
+      if (uid) store.set(KEYS.UID, uid)
+      loadBox()
+    },
+    onShow() {
+      userId.value = store.text(KEYS.USERID)
+      events.on('changeid', onChangeid)
+      if (deadline > clock.now()) tick()
+    },
+    onHide() {
+      page.value = 1
+      stopPoll()
+      clock.clearTimeout(tickTimer)
+      tickTimer = undefined
+    },
+    onUnload() {
+      stopPoll()
+      clock.clearTimeout(tickTimer)
+    },
+    onReachBottom() {
+      page.value++
+      if (tab.value === 2) loadWinners(true)
+    },
+    onShare() {
+      return {
+        path: '/' + ROUTE + '?box_id=' + encodeURIComponent(boxId) + '&suit_id=' + encodeURIComponent(text(suitId.value)) + '&UID=' + encodeURIComponent(userId.value),
+        title: text(box.value.name),
+      }
+    },
+
+    showNotes: () => openArticle(ctx, explain, ARTICLE_PURCHASE_NOTES),
+    toBag: () => void nav.switchTab('pages/index/hegui'),
+    changeSet() {
+      if (gate.pass('pages/login/phonelogin')) void nav.open('indexCont/pages/index/shopChoice?box_id=' + encodeURIComponent(boxId))
+    },
+    joinLine() {
+      if (!gate.pass('pages/login/weLogin')) return
+      request.post(api.index.boxJoin, { ...setFields(), is_change: 0 }).then((res) => {
+        ui.toast({ title: text(res.msg), icon: 'none' })
+        poll()
+      })
+    },
+    prevSet: () => step(1),
+    nextSet: () => step(2),
+    selectTab,
+    refresh,
+    collect,
+    share,
+    draw,
+    previewBox: () => preview(box.value.image),
+    preview,
+  }
+}
+
+export type ShopDetailScreen = ReturnType<typeof useShopDetailScreen>
