@@ -8,6 +8,7 @@ import { PROJECT_ROOT, createSandbox } from './server'
 //   SANDBOX_TEST_HOOKS  1 serves the /__test/* hooks the browser tests use
 //   SANDBOX_PAY_KEY     merchant key of the simulated WeChat Pay
 //   SANDBOX_STATIC      the built client (default dist/)
+//   SANDBOX_LOG         0 keeps the console quiet (no request errors, no SMS lines)
 
 const port = Number(process.env.SANDBOX_PORT ?? 5180)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -22,6 +23,7 @@ const sandbox = await createSandbox({
   staticDir: process.env.SANDBOX_STATIC || undefined,
   exposeTestHooks: process.env.SANDBOX_TEST_HOOKS === '1',
   payKey: process.env.SANDBOX_PAY_KEY || undefined,
+  log: process.env.SANDBOX_LOG !== '0',
 })
 
 const url = await sandbox.listen()

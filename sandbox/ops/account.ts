@@ -97,15 +97,17 @@ const codeLogin: Operation = {
   },
 }
 
-// The simulated WeChat sign-in. Its one-time codes look like "sim-wx-<key>" or
-// "sim-wx-<key>.<nonce>"; the same key always stands for the same WeChat user, so a
-// device that keeps its key keeps its account. The phone-number authorization of the
-// simulator hands over the number itself, as base64 of {"phoneNumber": "1..."} or as
-// plain text ending in the number.
+// The simulated WeChat sign-in. Its one-time codes look like "sim-wx-<key>.<nonce>"
+// (the nonce may be left out), where the key is the simulated user's openid in
+// base64url; a key that is no such text stands for an openid derived from it. The
+// same key is the same WeChat user, so `authLogin` with the openid of the simulated
+// profile finds the account a code made. The phone-number authorization hands over
+// the number itself, as base64 (or base64url) of {"phoneNumber": "1..."} or as plain
+// text ending in the number.
 
 function wechatCode(ctx: OpContext): string {
   const code = text(ctx.fields, 'code', { max: 200 })
-  if (!/^sim-wx-[A-Za-z0-9_-]{4,64}(\.[A-Za-z0-9_-]{1,64})?$/.test(code)) throw new Refusal('微信登录失败，请重试')
+  if (!/^sim-wx-[A-Za-z0-9_-]{4,100}(\.[A-Za-z0-9_-]{1,64})?$/.test(code)) throw new Refusal('微信登录失败，请重试')
   const hash = sha256(`wx-code:${code}`)
   const used = ctx.db.prepare('SELECT 1 FROM wx_codes WHERE hash = ?').get(hash)
   if (used) throw new Refusal('登录凭证已失效，请重新登录')
@@ -115,6 +117,8 @@ function wechatCode(ctx: OpContext): string {
 
 export function simulatedOpenid(code: string): string {
   const key = code.slice('sim-wx-'.length).split('.')[0]
+  const decoded = Buffer.from(key, 'base64url').toString('utf8')
+  if (/^[A-Za-z0-9_-]{6,64}$/.test(decoded) && Buffer.from(decoded).toString('base64url') === key) return decoded
   return `sim_${sha256(`openid:${key}`).slice(0, 24)}`
 }
 

@@ -150,7 +150,6 @@ const pay: Operation = {
     const prepayId = newPrepayId()
     ctx.db.prepare('INSERT INTO prepays (prepay_id, order_id, created_at) VALUES (?, ?, ?)').run(prepayId, order.id, ctx.now)
     const params: PayParams = {
-      appId: APP_ID,
       timeStamp: String(Math.floor(ctx.now / 1000)),
       nonceStr: newNonce(),
       package: `prepay_id=${prepayId}`,
@@ -158,6 +157,7 @@ const pay: Operation = {
     }
     return {
       data: {
+        appId: APP_ID,
         ...params,
         paySign: signPayment(params, ctx.settings.payKey),
         order_no: order.order_no,

@@ -1,14 +1,15 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
 // The simulated WeChat Pay. `pay` answers the parameters a phone hands to WeChat
-// Pay, signed with the merchant key the way WeChat signs them (the fields sorted by
-// name, joined as a query text). When the user taps "支付", the simulated WeChat Pay
-// posts those same parameters back to the notification endpoint, which checks the
-// signature before it marks anything paid.
+// Pay, signed with the merchant key in WeChat's manner (the fields sorted by name,
+// joined as a query text). When the user taps "支付", the simulated WeChat Pay posts
+// the five parameters the phone was given (timeStamp, nonceStr, package, signType,
+// paySign) to the notification endpoint, which checks the signature before it marks
+// anything paid. The app id is not among them, so it is not signed either.
 
 export const APP_ID = 'wxsandbox5180lanxi'
 
-export const SIGNED_FIELDS = ['appId', 'nonceStr', 'package', 'signType', 'timeStamp'] as const
+export const SIGNED_FIELDS = ['nonceStr', 'package', 'signType', 'timeStamp'] as const
 export type SignedField = (typeof SIGNED_FIELDS)[number]
 export type PayParams = Record<SignedField, string>
 

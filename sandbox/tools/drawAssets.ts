@@ -266,6 +266,8 @@ write('banner/1.svg', banner('星海旅团 新品上线', '每箱50张 · 最后
 write('banner/2.svg', banner('月下猫町 排队开赏', '轮到你时倒计时内下单', 268))
 write('banner/3.svg', banner('新人专享优惠券', '登录即领 满20减3 · 满50减8', 12))
 ;[12, 200, 140, 280, 330, 40].forEach((hue, i) => write(`avatar/${i + 1}.svg`, avatar(hue)))
+// the profile picture of the simulated WeChat account
+write('avatar/wechat.svg', avatar(130))
 write('mark/soldout.svg', stamp('已售罄', '#d8453a'))
 write('mark/end.svg', stamp('已抽完', '#6b6f80'))
 write('app/logo.svg', logo())

@@ -50,8 +50,10 @@ describe('the draw road', () => {
     expect(params).toMatchObject({ signType: 'HMAC-SHA256', package: expect.stringMatching(/^prepay_id=wx/) })
     expect(params.timeStamp).toMatch(/^\d+$/)
     expect(params.nonceStr).not.toBe('')
-    expect(await notifyPayment(h, params)).toMatchObject({ code: 1 })
-    // the notification may come again; it changes nothing
+    // the phone hands WeChat Pay these five, and they are what comes back
+    const { timeStamp, nonceStr, signType, paySign } = params
+    expect(await notifyPayment(h, { timeStamp, nonceStr, package: params.package, signType, paySign })).toMatchObject({ code: 1 })
+    // the notification may come again, whole; it changes nothing
     expect(await notifyPayment(h, params)).toMatchObject({ code: 1 })
 
     const draw = await h.post('drawPrize', { order_no: made.order_no }, user.token)
@@ -108,8 +110,8 @@ describe('the payment notification', () => {
     ['a changed time stamp', (p: Record<string, string>) => ({ ...p, timeStamp: String(Number(p.timeStamp) + 1) })],
     ['another sign type', (p: Record<string, string>) => ({ ...p, signType: 'MD5' })],
     ['a signature with another key', (p: Record<string, string>) => {
-      const { appId, nonceStr, signType, timeStamp } = p
-      return { ...p, paySign: signPayment({ appId, nonceStr, package: p.package, signType, timeStamp }, 'guessed-key') }
+      const { nonceStr, signType, timeStamp } = p
+      return { ...p, paySign: signPayment({ nonceStr, package: p.package, signType, timeStamp }, 'guessed-key') }
     }],
   ])('is refused with %s and leaves the order unpaid', async (_case, forge) => {
     const { token, orderNo, params } = await unpaidWithParams()

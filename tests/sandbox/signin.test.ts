@@ -190,6 +190,17 @@ describe('WeChat sign-in (simulated)', () => {
     expect((await h.post('userInfo', {}, token)).data).toMatchObject({ id: user.id })
   })
 
+  it("finds the account a code made by the simulated profile's openid", async () => {
+    const openid = 'sim-oabcdefghij0123456789'
+    const key = Buffer.from(openid).toString('base64url')
+    const mobile = nextMobile()
+    const wx = await h.post('miniLogin', { code: `sim-wx-${key}.x1`, encrypted_data: Buffer.from(JSON.stringify({ phoneNumber: mobile })).toString('base64url'), iv: 'iv', uid: 0 })
+    const { userId } = wx.data as { userId: number }
+    const signedIn = await h.post('authLogin', { type: 'weixin', openid, unionid: 'sim-u1' })
+    expect(signedIn).toMatchObject({ code: 1, data: { status: 1, data: { userId } } })
+    expect((await h.post('userInfo', {}, (wx.data as { token: string }).token)).data).toMatchObject({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}` })
+  })
+
   it('binds without a phone when the authorization was denied', async () => {
     const bound = await h.post('minMobile', { nickname: '', avatar: '', parent_id: '', code: 'sim-wx-device4.a' })
     expect(bound.code).toBe(1)
