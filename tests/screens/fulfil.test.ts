@@ -180,6 +180,16 @@ describe('shipping', () => {
     expect(app.top().path).toBe('luckdraw/pages/user/fahuo')
   })
 
+  it.each([null, 'x', { real_price: 'abc' }, { real_price: -3, order_no: 'S9' }])('a deliver reply with data %o asks no payment and throws nothing', async (data) => {
+    const { app, pop } = await openConfirmation('faPop')
+    app.service.on('deliver', { code: 1, msg: '发货成功', data })
+    pop.submit()
+    await app.advance(800)
+    expect(app.service.calls('pay')).toHaveLength(0)
+    expect(app.top().path).toBe('luckdraw/pages/user/fahuo')
+    expect(app.bugs).toEqual([])
+  })
+
   it('freight due is paid through WeChat Pay; once paid the popup closes and the records open 1000 ms later', async () => {
     const { app, pop } = await openConfirmation('faPop')
     app.service.on('deliver', { code: 1, msg: '', data: { real_price: '12.00', order_no: 'S2' } })
