@@ -119,8 +119,12 @@ describe('address book', () => {
     expect(edit.screen).toMatchObject({ username: '林澜', region: '广东省-深圳市-南山区', isDefault: true, editing: true })
 
     await app.back()
+    await app.advance(1000)
+    // a double tap opens one form
+    book.create()
     book.create()
     await app.flush()
+    expect(app.nav.stack.filter((e) => e.path === EDIT)).toHaveLength(1)
     expect(app.top().params).toEqual({})
     expect(app.top().title).toBe('新建收货地址')
   })

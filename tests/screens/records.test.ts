@@ -146,7 +146,7 @@ describe('recovery records', () => {
     expect(app.service.last('costList').fields).toEqual({ page: 1, limit: 10 })
     expect(screen.records[0].goods).toEqual([
       { key: expect.any(String), image: 'https://img.test/g/5.png', count: 'X3', price: '12.50' },
-      { key: expect.any(String), image: 'https://img.test/g/6.png', count: '', price: '0' },
+      { key: expect.any(String), image: 'https://img.test/g/6.png', count: '', price: '--' },
     ])
     app.service.on('costList', page([row]))
     await bottom(app, 2)

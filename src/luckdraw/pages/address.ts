@@ -2,6 +2,7 @@ import { ref, toRaw } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { buildRoute } from '../../core/routes'
 import { isRecord, listOf, num, recordOf, text } from '../../core/read'
+import { throttle } from '../../core/throttle'
 import type { RouteParams } from '../../core/types'
 
 /** One shipping address as the service lists it. */
@@ -41,7 +42,7 @@ export function addressFields(r: AddressRecord): Record<string, unknown> {
 const sameId = (a: AddressRecord, b: AddressRecord) => a.id !== undefined && a.id !== null && text(a.id) !== '' && text(a.id) === text(b.id)
 
 export default function useAddressScreen(ctx: ScreenContext) {
-  const { request, api, nav, events, ui } = ctx
+  const { request, api, nav, events, ui, clock } = ctx
   const list = ref<AddressRecord[]>([])
   const page = ref(1)
   const loaded = ref(false)
@@ -51,6 +52,8 @@ export default function useAddressScreen(ctx: ScreenContext) {
   const deleting = ref<AddressRecord | null>(null)
   // a reload makes earlier page replies stale: appending them would mix two lists
   let generation = 0
+  // a double tap would stack two forms, and saving the upper one would land on the other
+  const openForm = throttle(clock, 1000, (route: string) => void nav.open(route))
   // one pick per visit: a second tap would go back a second time, past the screen that asked
   let picked = false
 
@@ -129,10 +132,10 @@ export default function useAddressScreen(ctx: ScreenContext) {
     onReachBottom: more,
     pick,
     edit(record: AddressRecord) {
-      void nav.open(buildRoute(EDIT_ROUTE, { Info: JSON.stringify(toRaw(record)) }))
+      openForm(buildRoute(EDIT_ROUTE, { Info: JSON.stringify(toRaw(record)) }))
     },
     create() {
-      void nav.open(EDIT_ROUTE)
+      openForm(EDIT_ROUTE)
     },
     askDelete(record: AddressRecord) {
       deleting.value = record

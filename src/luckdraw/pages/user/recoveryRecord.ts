@@ -41,7 +41,7 @@ export default function useRecoveryRecordScreen(ctx: ScreenContext) {
       time: text(r.create_time),
       goods: goods.map((g, i) => {
         const n = text(g.num)
-        return { key: `${key}-${i}`, image: pictureUrl(configs, g.image), count: n ? 'X' + n : '', price: text(g.cost_price) || '0' }
+        return { key: `${key}-${i}`, image: pictureUrl(configs, g.image), count: n ? 'X' + n : '', price: text(g.cost_price) || '--' }
       }),
     }
   }
