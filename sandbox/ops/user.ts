@@ -3,6 +3,7 @@ import { Refusal, flag, int, optionalId, paged, paging, text, type Fields } from
 import { decimal } from '../core/money'
 import { formatTime } from '../core/time'
 import type { AddressRow } from '../store/bag'
+import { couponView, type CouponRow } from './home'
 
 // The account's address book and the records of prizes that left the bag.
 
@@ -202,4 +203,78 @@ function recoveries(ctx: OpContext, kind: 'cost' | 'sale'): ReturnType<Operation
 const costList: Operation = { name: 'costList', access: 'required', run: (ctx) => recoveries(ctx, 'cost') }
 const saleList: Operation = { name: 'saleList', access: 'required', run: (ctx) => recoveries(ctx, 'sale') }
 
-export const userOps: Operation[] = [addressList, addressHandle, addressDel, deliverList, costList, saleList]
+// The coupons screen: 1 usable, 2 used, 3 expired.
+const userCoupon: Operation = {
+  name: 'userCoupon',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const state = int(ctx.fields, 'state', { min: 1, max: 3, default: 1 })
+    const [where, extra]: [string, number[]] =
+      state === 1
+        ? ['used_at IS NULL AND expire_at > ?', [ctx.now]]
+        : state === 2
+          ? ['used_at IS NOT NULL', []]
+          : ['used_at IS NULL AND expire_at <= ?', [ctx.now]]
+    const rows = ctx.db
+      .prepare<number[], CouponRow>(
+        `SELECT id, name, amount, full_amount, expire_at FROM user_coupons WHERE user_id = ? AND ${where} ORDER BY expire_at, id`,
+      )
+      .all(user.id, ...extra)
+    return { data: rows.map(couponView) }
+  },
+}
+
+// The balance and 澜汐币 ledgers: type 1 money in, 2 money out.
+function ledgerList(ctx: OpContext, purse: 'balance' | 'score'): ReturnType<Operation['run']> {
+  const user = me(ctx)
+  const { page, limit, offset } = paging(ctx.fields)
+  const type = int(ctx.fields, 'type', { min: 1, max: 2, default: 1 })
+  const sign = type === 1 ? 'change > 0' : 'change < 0'
+  const total =
+    ctx.db.prepare<[number, string], { n: number }>(`SELECT count(*) AS n FROM ledger WHERE user_id = ? AND purse = ? AND ${sign}`).get(user.id, purse)?.n ?? 0
+  const rows = ctx.db
+    .prepare<[number, string, number, number], { id: number; change: number; info: string; created_at: number }>(
+      `SELECT id, change, info, created_at FROM ledger WHERE user_id = ? AND purse = ? AND ${sign} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(user.id, purse, limit, offset)
+    .map((r) => {
+      const amount = `${r.change > 0 ? '+' : '-'}${purse === 'balance' ? '￥' : ''}${decimal(Math.abs(r.change))}${purse === 'score' ? '澜汐币' : ''}`
+      return { id: r.id, create_time: formatTime(r.created_at), info: `${r.info} ${amount}`, amount: decimal(r.change) }
+    })
+  return { data: paged(rows, total, page, limit) }
+}
+
+const balanceList: Operation = { name: 'balanceList', access: 'required', run: (ctx) => ledgerList(ctx, 'balance') }
+const scoreList: Operation = { name: 'scoreList', access: 'required', run: (ctx) => ledgerList(ctx, 'score') }
+
+// The invitation record: users who signed up through the user's share links.
+const userTeam: Operation = {
+  name: 'userTeam',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const { page, limit, offset } = paging(ctx.fields)
+    const total = ctx.db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM users WHERE parent_id = ?').get(user.id)?.n ?? 0
+    const rows = ctx.db
+      .prepare<[number, number, number], { id: number; nickname: string; avatar: string; created_at: number }>(
+        'SELECT id, nickname, avatar, created_at FROM users WHERE parent_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      )
+      .all(user.id, limit, offset)
+      .map(({ created_at, ...r }) => ({ ...r, create_time: formatTime(created_at) }))
+    return { data: paged(rows, total, page, limit) }
+  },
+}
+
+export const userOps: Operation[] = [
+  addressList,
+  addressHandle,
+  addressDel,
+  deliverList,
+  costList,
+  saleList,
+  userCoupon,
+  balanceList,
+  scoreList,
+  userTeam,
+]

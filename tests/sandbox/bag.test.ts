@@ -319,3 +319,29 @@ describe('address book', () => {
     expect((await h.post('addressList', {}, owner.token)).data).toHaveLength(1)
   })
 })
+
+describe('account lists beside the bag', () => {
+  it("sorts the demo user's coupons by state", async () => {
+    const token = issueToken(h.sandbox.db, SEED_FACTS.demoUserId, h.clock.now)
+    const counts = await Promise.all([1, 2, 3].map(async (state) => ((await h.post('userCoupon', { state }, token)).data as unknown[]).length))
+    expect(counts).toEqual([2, 0, 1])
+    const [usable] = (await h.post('userCoupon', { state: 1 }, token)).data as Array<Record<string, unknown>>
+    expect(usable).toMatchObject({ card_id: expect.any(Number), amount: 5, full_amount: 30, expire_time: expect.any(String) })
+  })
+
+  it('writes every balance and coin movement into the ledgers', async () => {
+    const user = h.newUser({ balance: 5000 })
+    const d = goodsId(BOX, 'D')
+    give(user.id, d, 2)
+    await h.post('sale', { goodsData: json([{ gid: d, num: 1 }]) }, user.token)
+    await h.post('cost', { goodsData: json([{ gid: d, num: 1 }]) }, user.token)
+    const suit_id = ((await h.post('boxDetail', { box_id: BOX })).data as { suit_id: number }).suit_id
+    await h.post('orderBox', { box_id: BOX, suit_id, num: 1, is_balance: 1, pay_type: 'wechat' }, user.token)
+    const info = async (op: string, type: number): Promise<string[]> =>
+      rowsOf<{ info: string }>(await h.post(op, { page: 1, limit: 10, type }, user.token)).map((r) => r.info)
+    expect(await info('balanceList', 1)).toEqual(['寄售奖品 +￥53'])
+    expect((await info('balanceList', 2))[0]).toMatch(/^抽赏抵扣（订单LX\d+） -￥29.9$/)
+    expect(await info('scoreList', 1)).toEqual(['分解奖品 +300澜汐币'])
+    expect(await info('scoreList', 2)).toEqual([])
+  })
+})

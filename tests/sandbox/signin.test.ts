@@ -79,6 +79,8 @@ describe('codeLogin', () => {
     expect(first).toMatchObject({ code: 1, msg: '登录成功' })
     const { token, userId } = first.data as { token: string; userId: number }
     expect((await h.post('userInfo', {}, token)).data).toMatchObject({ id: userId, parent_id: inviter.id, balance: 0, score: 0 })
+    const team = (await h.post('userTeam', { page: 1, limit: 10 }, inviter.token)).data as { data: Array<{ id: number }> }
+    expect(team.data.map((u) => u.id)).toEqual([userId])
 
     h.advance(60)
     const again = await h.post('codeLogin', { mobile, code: await requestCode(mobile), uid: '' })
