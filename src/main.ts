@@ -5,7 +5,7 @@ import { createAppObject } from './core/app'
 import { readConfigs } from './core/config'
 import { createServices } from './core/context'
 import { SERVICES } from './core/inject'
-import { buildRoute, parseRoute, routeInfo } from './core/routes'
+import { parseRoute, routeInfo } from './core/routes'
 import type { WechatPort } from './platform/types'
 import { createWebPlatform, createWebStorage, hashRoute } from './platform/web'
 import { createSimWechat } from './platform/sim/wechat'
@@ -31,12 +31,18 @@ vue.provide(SERVICES, services)
 vue.component('foot-bar', FootBar)
 vue.mount('#app')
 
+// route parameters are kept as they stood in the link, so they go back unencoded again
+const routeText = (path: string, params: Record<string, string>) => {
+  const query = Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&')
+  return query ? `${path}?${query}` : path
+}
+
 // the address bar mirrors the top screen; the browser's back button goes back one screen
 let depth = 1
 watch(
   () => {
     const top = services.nav.top()
-    return top ? { key: top.key, route: buildRoute(top.path, top.params), size: services.nav.stack.length } : undefined
+    return top ? { key: top.key, route: routeText(top.path, top.params), size: services.nav.stack.length } : undefined
   },
   (now) => {
     if (!now) return

@@ -77,10 +77,18 @@ export class Outcome<T> implements PromiseLike<T> {
 
   /** Runs after success or failure alike; never after a result that does not complete. */
   finally(fn: () => void): Outcome<T> {
-    return this.then(
-      (v) => { fn(); return v },
-      (e) => { fn(); throw e },
+    const next = Outcome.pending<T>()
+    this.then(
+      (v) => {
+        fn()
+        next.succeed(v)
+      },
+      (e) => {
+        fn()
+        next.fail(e)
+      },
     )
+    return next.outcome
   }
 }
 

@@ -146,3 +146,16 @@ describe('request forming', () => {
     expect(r.fields).toEqual({ box_id: 1 })
   })
 })
+
+describe('outcome', () => {
+  it('finally runs after a failure without reporting it as a bug', async () => {
+    const app = createTestApp()
+    await app.start()
+    app.service.on('probe', { code: 0, msg: 'no' })
+    let ran = 0
+    app.request.post('probe').finally(() => void ran++)
+    await app.flush()
+    expect(ran).toBe(1)
+    expect(app.bugs).toEqual([])
+  })
+})
