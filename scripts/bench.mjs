@@ -53,7 +53,8 @@ for (const [key, chunk] of Object.entries(manifest)) {
 rows.sort((a, b) => b[0] - a[0])
 for (const [size, key] of rows) console.log(`  ${kb(size)}  ${key}`)
 
-const flows = spawnSync(node, ['--import', 'tsx', 'scripts/bench-flows.ts'], { stdio: 'inherit' })
+console.log('\nScripted flows (headless):')
+const flows = spawnSync(node, ['node_modules/vitest/vitest.mjs', 'bench', '--run'], { stdio: 'inherit' })
 
 const over = total / 1024 > BUDGET_KB
 console.log(over ? `\nFAIL: first load ${(total / 1024).toFixed(1)} KB is over ${BUDGET_KB} KB` : `\nOK: first load ${(total / 1024).toFixed(1)} KB within ${BUDGET_KB} KB`)
