@@ -152,7 +152,7 @@ describe('home box list', () => {
     expect(s.boxes.map((b: { id: number }) => b.id)).toEqual([20])
 
     // the first page of the previous search arriving after the new one
-    const slow = holdReplies(app, (req) => req.path === 'boxList' && req.fields.c_id === 0)
+    const slow = holdReplies(app, (req) => req.url.endsWith('/boxList') && req.fields.c_id === 0)
     s.selectCategory(0)
     s.selectCategory(1)
     await app.flush()
@@ -269,7 +269,7 @@ describe('home with malformed replies', () => {
   ]
 
   it.each(odd)('throws nothing on %s', async (_n, reply) => {
-    const script = Object.fromEntries([...FIVE, 'drawCoupon'].map((op) => [op, reply]))
+    const script = Object.fromEntries([...FIVE, 'drawCoupon'].map((op) => [op, reply] as const))
     const { app, s } = await home({ script })
     app.nav.pullDown()
     s.onReachBottom()
