@@ -30,6 +30,7 @@ function present(value: unknown): string | number | undefined {
 export default function useBingMobileScreen(ctx: ScreenContext) {
   const { request, api, store, ui, nav, wechat } = ctx
   const busy = ref(false)
+  let asking = false
 
   /** the binding goes ahead whatever the authorization said; a denial just carries no number */
   function onPhoneNumber(phone: PhoneAuthResult) {
@@ -74,8 +75,14 @@ export default function useBingMobileScreen(ctx: ScreenContext) {
     busy,
     onPhoneNumber,
     bind() {
-      if (busy.value) return
-      wechat.authorizePhone().then(onPhoneNumber, () => onPhoneNumber({ errMsg: 'getPhoneNumber:fail' }))
+      // one authorization sheet at a time
+      if (busy.value || asking) return
+      asking = true
+      const settle = (phone: PhoneAuthResult) => {
+        asking = false
+        onPhoneNumber(phone)
+      }
+      wechat.authorizePhone().then(settle, () => settle({ errMsg: 'getPhoneNumber:fail' }))
     },
   }
 }

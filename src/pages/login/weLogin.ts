@@ -12,6 +12,7 @@ export const PHONE_OK = 'getPhoneNumber:ok'
 export default function useWeLoginScreen(ctx: ScreenContext) {
   const { http, api, configs, request, store, ui, clock, nav, wechat } = ctx
   const busy = ref(false)
+  let asking = false
 
   // miniLogin goes straight to the service: it carries no token, and its reply is
   // taken as it comes, whatever its code says
@@ -59,8 +60,18 @@ export default function useWeLoginScreen(ctx: ScreenContext) {
     busy,
     onPhoneNumber,
     authorize() {
-      if (busy.value) return
-      wechat.authorizePhone().then(onPhoneNumber, () => {})
+      // one authorization sheet at a time
+      if (busy.value || asking) return
+      asking = true
+      wechat.authorizePhone().then(
+        (phone) => {
+          asking = false
+          onPhoneNumber(phone)
+        },
+        () => {
+          asking = false
+        },
+      )
     },
     cancel: () => void nav.switchTab(ENTRY_ROUTE),
   }
