@@ -37,7 +37,7 @@ export async function phoneLogin(page: Page, request: APIRequestContext, mobile:
   await screen.getByText('获取验证码').click()
   const code = await smsCode(request, mobile)
   await screen.getByPlaceholder('请输入验证码').fill(code)
-  await screen.getByText('登录即表示您已同意').click()
+  await screen.getByRole('checkbox').click({ position: { x: 8, y: 8 } })
   await screen.getByRole('button', { name: '登录' }).click()
   await expect(page.locator('.screen:not(.hidden)[data-route="pages/index/index"]')).toBeVisible({ timeout: 8000 })
 }
