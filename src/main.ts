@@ -57,7 +57,6 @@ window.addEventListener('popstate', () => {
 })
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
 
+// a link to a tab (home with a sharer's UID, say) opens that tab with its parameters
 const startTab = hashRoute()
-void app.start().then(() => {
-  if (isTab(startTab) && parseRoute(startTab).path !== 'pages/index/index') void services.nav.switchTab(startTab)
-})
+void app.start(isTab(startTab) ? startTab : undefined)

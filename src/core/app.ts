@@ -4,7 +4,7 @@ import type { Navigator } from './navigator'
 export const APP_SCHEME = 'dudavareru://'
 
 export interface AppObject {
-  start(): Promise<void>
+  start(tabRoute?: string): Promise<void>
   show(): void
   hide(): void
 }
@@ -26,9 +26,9 @@ export function createAppObject(deps: { nav: Navigator; launch: LaunchPort; ui: 
   }
 
   return {
-    async start() {
+    async start(tabRoute) {
       show()
-      await nav.start()
+      await nav.start(tabRoute)
     },
     show() {
       nav.appShow()

@@ -57,7 +57,8 @@ export interface Navigator {
   /** every tab screen alive, shown or not */
   readonly tabs: readonly ScreenEntry[]
   top(): ScreenEntry | undefined
-  start(): Promise<void>
+  /** opens the entry screen, or the tab a link names, with the link's parameters */
+  start(tabRoute?: string): Promise<void>
   open(route: string): Promise<void>
   switchTab(route: string): Promise<void>
   back(count?: number): Promise<void>
@@ -200,7 +201,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     tabs,
     top,
     ...api,
-    start: () => api.switchTab(ENTRY_ROUTE),
+    start: (tabRoute?: string) => api.switchTab(tabRoute && routeInfo(parseRoute(tabRoute).path)?.tab ? tabRoute : ENTRY_ROUTE),
     setTitle(text) {
       const t = top()
       if (t) t.title = text

@@ -257,3 +257,17 @@ describe('foot-bar bottom inset', () => {
     expect(bottomInset(model, width)).toBe(inset)
   })
 })
+
+describe('start', () => {
+  it.each([
+    [undefined, 'index', 'index:load'],
+    ['pages/index/index?UID=ab%20c', 'index', 'index:load{"UID":"ab%20c"}'],
+    ['pages/index/hegui', 'hegui', 'hegui:load'],
+    ['luckdraw/pages/add', 'index', 'index:load'],
+  ])('from the link %s opens %s', async (link, screen, load) => {
+    const { nav, log, paths } = recordingNavigator()
+    await nav.start(link)
+    expect(paths()).toEqual([screen])
+    expect(log[0]).toBe(load)
+  })
+})
