@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import { createUser, issueToken, sha256, userById } from '../core/auth'
-import { me, type OpContext, type Operation, type User } from '../core/context'
+import { me, type OpContext, type Operation, type Reply, type User } from '../core/context'
 import { Refusal, oneOf, optionalId, text } from '../core/fields'
 import { decimal } from '../core/money'
 import { MINUTE, SECOND } from '../core/time'
@@ -71,26 +71,36 @@ function inviter(ctx: OpContext, name: string): number | null {
   }
 }
 
+/**
+ * Checks the typed code against the latest login code sent to the number and uses it
+ * up. Answers the failure to reply with, or null when the code is right. A wrong code
+ * counts as a try, so the caller must reply with `failed` (kept), never throw.
+ */
+function checkSmsCode(ctx: OpContext, mobile: string, code: string): Reply | null {
+  const row = ctx.db
+    .prepare<[string], SmsRow>(
+      "SELECT * FROM sms_codes WHERE mobile = ? AND event = 'login' AND used = 0 ORDER BY id DESC LIMIT 1",
+    )
+    .get(mobile)
+  if (!row || row.expires_at <= ctx.now || row.tries >= CODE_TRIES) throw new Refusal('验证码已失效，请重新获取')
+  const expected = Buffer.from(row.code_hash, 'hex')
+  if (!timingSafeEqual(codeHash(row.salt, code), expected)) {
+    const tries = row.tries + 1
+    ctx.db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= CODE_TRIES ? 1 : 0, row.id)
+    return { failed: true, msg: tries >= CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' }
+  }
+  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  return null
+}
+
 const codeLogin: Operation = {
   name: 'codeLogin',
   access: 'none',
   run(ctx) {
     const mobile = mobileOf(ctx)
     const code = text(ctx.fields, 'code', { max: 20 })
-    const row = ctx.db
-      .prepare<[string], SmsRow>(
-        "SELECT * FROM sms_codes WHERE mobile = ? AND event = 'login' AND used = 0 ORDER BY id DESC LIMIT 1",
-      )
-      .get(mobile)
-    if (!row || row.expires_at <= ctx.now || row.tries >= CODE_TRIES) throw new Refusal('验证码已失效，请重新获取')
-    const expected = Buffer.from(row.code_hash, 'hex')
-    if (!timingSafeEqual(codeHash(row.salt, code), expected)) {
-      const tries = row.tries + 1
-      ctx.db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= CODE_TRIES ? 1 : 0, row.id)
-      // kept, not rolled back: the wrong try has to count
-      return { failed: true, msg: tries >= CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' }
-    }
-    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+    const wrong = checkSmsCode(ctx, mobile, code)
+    if (wrong) return wrong
     const found = ctx.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile)
     const userId = found?.id ?? createUser(ctx.db, { mobile, parentId: inviter(ctx, 'uid') }, ctx.now)
     return { msg: '登录成功', data: { token: issueToken(ctx.db, userId, ctx.now), userId } }
@@ -187,10 +197,46 @@ function safeAvatar(value: string): string | undefined {
   return /^(https?:\/\/|\/uploads\/)[^\s"'<>]+$/.test(value) ? value : undefined
 }
 
+/**
+ * The binding step of the one-tap WeChat login: the WeChat account (openid, unionid)
+ * has no phone yet, and the user proves a number with an SMS code. The account of
+ * that number gets the openid; a new number makes a new account.
+ */
+function bindBySms(ctx: OpContext): Reply {
+  const mobile = mobileOf(ctx)
+  const code = text(ctx.fields, 'code', { max: 20 })
+  const openid = text(ctx.fields, 'openid', { max: 64 })
+  const unionid = text(ctx.fields, 'unionid', { max: 64, default: '' }) || null
+  // the code first: whether an openid is bound is nobody's business without one
+  const wrong = checkSmsCode(ctx, mobile, code)
+  if (wrong) return wrong
+  const byOpenid = userByColumn(ctx.db, 'openid', openid)
+  const byPhone = userByColumn(ctx.db, 'mobile', mobile)
+  if (byOpenid !== null && byOpenid !== byPhone) throw new Refusal('该微信已绑定其他手机号')
+  let userId = byPhone
+  if (userId === null) {
+    const nickname = text(ctx.fields, 'nickname', { max: 30, default: '' })
+    const avatar = safeAvatar(text(ctx.fields, 'avatar', { max: 500, default: '' }))
+    userId = createUser(
+      ctx.db,
+      { mobile, openid, unionid, nickname: nickname || undefined, avatar, parentId: inviter(ctx, 'parent_id') },
+      ctx.now,
+    )
+  } else if (byOpenid === null) {
+    const user = userById(ctx.db, userId)
+    if (user?.openid) throw new Refusal('该手机号已绑定其他微信')
+    ctx.db.prepare('UPDATE users SET openid = ?, unionid = coalesce(?, unionid) WHERE id = ?').run(openid, unionid, userId)
+  }
+  return { msg: '绑定成功', data: { access_token: issueToken(ctx.db, userId, ctx.now), userId } }
+}
+
 const minMobile: Operation = {
   name: 'minMobile',
   access: 'none',
   run(ctx) {
+    // two forms: the phone-binding step of the one-tap login names the WeChat account
+    // and proves a number by SMS; the mini-program form proves both with WeChat codes
+    if (ctx.fields.openid !== undefined || ctx.fields.mobile !== undefined) return bindBySms(ctx)
     const code = wechatCode(ctx)
     const nickname = text(ctx.fields, 'nickname', { max: 30, default: '' })
     const avatar = safeAvatar(text(ctx.fields, 'avatar', { max: 500, default: '' }))

@@ -243,3 +243,105 @@ describe('test hooks', () => {
     }
   })
 })
+
+describe('phone binding of the one-tap WeChat login', () => {
+  let wx = 0
+  function wechatAccount(): { openid: string; unionid: string } {
+    wx += 1
+    return { openid: `sim-obind${String(wx).padStart(6, '0')}`, unionid: `sim-ubind${wx}` }
+  }
+  const bindFields = (mobile: string, code: string, account: { openid: string; unionid: string }) => ({
+    nickname: '微信用户',
+    avatar: '/uploads/avatar/wechat.svg',
+    parent_id: '',
+    mobile,
+    code,
+    ...account,
+  })
+  async function tokenOfAuthLogin(openid: string): Promise<string | undefined> {
+    const reply = await h.post('authLogin', { type: 'weixin', openid, unionid: '' })
+    return (reply.data as { data?: { access_token?: string } }).data?.access_token
+  }
+
+  it('makes the account of a new number, after which the one-tap login signs in', async () => {
+    const inviter = h.newUser()
+    const account = wechatAccount()
+    const mobile = nextMobile()
+    const bound = await h.post('minMobile', { ...bindFields(mobile, await requestCode(mobile), account), parent_id: inviter.id })
+    expect(bound).toMatchObject({ code: 1, msg: '绑定成功' })
+    const { access_token, userId } = bound.data as { access_token: string; userId: number }
+    expect((await h.post('userInfo', {}, access_token)).data).toMatchObject({
+      id: userId,
+      nickname: '微信用户',
+      avatar: '/uploads/avatar/wechat.svg',
+      parent_id: inviter.id,
+      mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}`,
+    })
+    const row = h.sandbox.db.prepare('SELECT openid, unionid FROM users WHERE id = ?').get(userId)
+    expect(row).toEqual(account)
+    const token = await tokenOfAuthLogin(account.openid)
+    expect((await h.post('userInfo', {}, token)).data).toMatchObject({ id: userId })
+  })
+
+  it('binds the WeChat account to the user who already has the number', async () => {
+    const mobile = nextMobile()
+    const existing = h.newUser({ mobile })
+    const account = wechatAccount()
+    const bound = await h.post('minMobile', bindFields(mobile, await requestCode(mobile), account))
+    expect(bound.data).toMatchObject({ userId: existing.id })
+    // the profile the user already has is kept
+    expect((await h.post('userInfo', {}, existing.token)).data).toMatchObject({ nickname: expect.stringMatching(/^测试用户/) })
+    expect((await h.post('authLogin', { type: 'weixin', ...account })).data).toMatchObject({ status: 1, data: { userId: existing.id } })
+    // binding the same pair again is a sign-in, not a conflict
+    h.advance(60)
+    expect((await h.post('minMobile', bindFields(mobile, await requestCode(mobile), account))).data).toMatchObject({ userId: existing.id })
+  })
+
+  it.each([
+    ['a WeChat account bound to another number', 'openid', '该微信已绑定其他手机号'],
+    ['a number bound to another WeChat account', 'mobile', '该手机号已绑定其他微信'],
+  ])('refuses %s and changes nothing', async (_case, taken, msg) => {
+    const first = wechatAccount()
+    const firstMobile = nextMobile()
+    await h.post('minMobile', bindFields(firstMobile, await requestCode(firstMobile), first))
+    const mobile = taken === 'mobile' ? firstMobile : nextMobile()
+    const account = taken === 'openid' ? first : wechatAccount()
+    h.advance(60)
+    const users = h.sandbox.db.prepare('SELECT count(*) AS n FROM users').get()
+    expect(await h.post('minMobile', bindFields(mobile, await requestCode(mobile), account))).toMatchObject({ code: 0, msg })
+    expect(h.sandbox.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual(users)
+    if (taken === 'mobile') expect(await tokenOfAuthLogin(account.openid)).toBeUndefined()
+  })
+
+  it('checks the SMS code as the phone sign-in does', async () => {
+    const account = wechatAccount()
+    const mobile = nextMobile()
+    const sms = await requestCode(mobile)
+    for (let i = 0; i < 4; i++) {
+      expect(await h.post('minMobile', bindFields(mobile, otherCode(sms), account))).toMatchObject({ code: 0, msg: '验证码错误' })
+    }
+    expect(await h.post('minMobile', bindFields(mobile, otherCode(sms), account))).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+    expect(await h.post('minMobile', bindFields(mobile, sms, account))).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect(await tokenOfAuthLogin(account.openid)).toBeUndefined()
+
+    h.advance(60)
+    const late = await requestCode(mobile)
+    h.advance(300)
+    expect((await h.post('minMobile', bindFields(mobile, late, account))).code).toBe(0)
+    // a code sent for the binding also signs in by phone only once
+    h.advance(60)
+    const once = await requestCode(mobile)
+    expect((await h.post('minMobile', bindFields(mobile, once, account))).code).toBe(1)
+    expect((await h.post('codeLogin', { mobile, code: once, uid: '' })).code).toBe(0)
+  })
+
+  it.each([
+    ['no openid', { openid: '' }, '缺少参数：openid'],
+    ['no code', { code: '' }, '缺少参数：code'],
+    ['a bad number', { mobile: '12345' }, '手机号格式不正确'],
+  ])('refuses a form with %s', async (_case, change, msg) => {
+    const mobile = nextMobile()
+    const sms = await requestCode(mobile)
+    expect(await h.post('minMobile', { ...bindFields(mobile, sms, wechatAccount()), ...change })).toMatchObject({ code: 0, msg })
+  })
+})
