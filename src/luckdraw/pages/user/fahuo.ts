@@ -1,10 +1,8 @@
 import { computed, ref } from 'vue'
 import type { ScreenContext } from '../../../core/context'
-import { Outcome } from '../../../core/outcome'
 import { usePaged } from '../../../core/paged'
 import { pictureUrl } from '../../../core/pictures'
 import { isRecord, pageOf, text } from '../../../core/read'
-import type { Envelope } from '../../../core/types'
 
 /** A shipping order as `deliverList` lists it. */
 export interface ShipmentRecord {
@@ -38,9 +36,6 @@ export default function useFahuoScreen(ctx: ScreenContext) {
   /** 0 applied, 1 shipped */
   const tab = ref(0)
   const state = computed(() => tab.value + 1)
-  const loaded = ref(false)
-  // a tab switch or a refresh makes replies still under way stale
-  let generation = 0
   let cardNo = 0
 
   function toCard(r: ShipmentRecord): ShipmentCard {
@@ -59,36 +54,15 @@ export default function useFahuoScreen(ctx: ScreenContext) {
     }
   }
 
-  const paged = usePaged<ShipmentCard>(
-    (page) => {
-      const gen = page === 1 ? ++generation : generation
-      const { outcome, succeed } = Outcome.pending<Envelope>()
-      ui.showLoading()
-      request.post(api.user.deliverList, { page, limit: LIMIT, state: state.value }).then(
-        (res) => {
-          if (gen !== generation) return
-          ui.stopPullDownRefresh()
-          ui.hideLoading()
-          loaded.value = true
-          succeed(res)
-        },
-        (error: unknown) => {
-          if (gen !== generation) return
-          ui.stopPullDownRefresh()
-          if (error !== undefined) ui.hideLoading()
-          // the page that failed is asked for again at the next bottom
-          if (page > 1 && paged.page.value === page) paged.page.value--
-        },
-      )
-      return outcome
-    },
-    (data) => pageOf<ShipmentRecord>(data).map(toCard),
-  )
+  const paged = usePaged<ShipmentCard>((page) => request.post(api.user.deliverList, { page, limit: LIMIT, state: state.value }), {
+    ui,
+    rowsOf: (data) => pageOf<ShipmentRecord>(data).map(toCard),
+  })
 
   return {
     tab,
     state,
-    loaded,
+    loaded: paged.loaded,
     records: paged.rows,
     page: paged.page,
     /** every card shows the state of the tab it was listed under */

@@ -1,10 +1,8 @@
 import { ref } from 'vue'
 import type { ScreenContext } from '../../../core/context'
-import { Outcome } from '../../../core/outcome'
 import { usePaged } from '../../../core/paged'
 import { pictureUrl } from '../../../core/pictures'
 import { isRecord, pageOf, text } from '../../../core/read'
-import type { Envelope } from '../../../core/types'
 
 /** A decomposition as `costList` lists it. */
 export interface RecoveryRecord {
@@ -28,9 +26,6 @@ const LIMIT = 10
 
 export default function useRecoveryRecordScreen(ctx: ScreenContext) {
   const { request, api, ui, configs } = ctx
-  const loaded = ref(false)
-  // a refresh makes replies still under way stale
-  let generation = 0
   let cardNo = 0
 
   function toCard(r: RecoveryRecord): RecoveryCard {
@@ -46,34 +41,13 @@ export default function useRecoveryRecordScreen(ctx: ScreenContext) {
     }
   }
 
-  const paged = usePaged<RecoveryCard>(
-    (page) => {
-      const gen = page === 1 ? ++generation : generation
-      const { outcome, succeed } = Outcome.pending<Envelope>()
-      ui.showLoading()
-      request.post(api.user.costList, { page, limit: LIMIT }).then(
-        (res) => {
-          if (gen !== generation) return
-          ui.stopPullDownRefresh()
-          ui.hideLoading()
-          loaded.value = true
-          succeed(res)
-        },
-        (error: unknown) => {
-          if (gen !== generation) return
-          ui.stopPullDownRefresh()
-          if (error !== undefined) ui.hideLoading()
-          // the page that failed is asked for again at the next bottom
-          if (page > 1 && paged.page.value === page) paged.page.value--
-        },
-      )
-      return outcome
-    },
-    (data) => pageOf<RecoveryRecord>(data).map(toCard),
-  )
+  const paged = usePaged<RecoveryCard>((page) => request.post(api.user.costList, { page, limit: LIMIT }), {
+    ui,
+    rowsOf: (data) => pageOf<RecoveryRecord>(data).map(toCard),
+  })
 
   return {
-    loaded,
+    loaded: paged.loaded,
     records: paged.rows,
     page: paged.page,
     onShow: paged.reload,
