@@ -279,7 +279,7 @@ describe('address form', () => {
     expect(fresh.form.pickerShown).toBe(true)
     expect(fresh.form.areaList?.county_list[fresh.form.pickerCode]).toBe('西城区')
 
-    const { app, form } = await openEdit({ Info: JSON.stringify(HOME) })
+    const { form } = await openEdit({ Info: JSON.stringify(HOME) })
     form.openPicker()
     await pickerReady(form)
     expect(form.areaList.county_list[form.pickerCode]).toBe('南山区')

@@ -1,4 +1,3 @@
-import { ref } from 'vue'
 import type { ScreenContext } from '../../../core/context'
 import { usePaged } from '../../../core/paged'
 import { pictureUrl } from '../../../core/pictures'
