@@ -29,12 +29,116 @@ function sparkle(x: number, y: number, r: number, fill: string, opacity = 0.9): 
   return `<path d="M${x} ${y - r} Q${x + k} ${y - k} ${x + r} ${y} Q${x + k} ${y + k} ${x} ${y + r} Q${x - k} ${y + k} ${x - r} ${y} Q${x - k} ${y - k} ${x} ${y - r}Z" fill="${fill}" opacity="${opacity}"/>`
 }
 
+interface Palette {
+  hue: number
+  /** a light tint of the box's hue, for shapes in the backdrop */
+  tint: string
+  /** the opposite hue, for accents */
+  accent: string
+}
+
+/**
+ * The backdrop of each box's cover: a scene of its theme behind the gift box, kept
+ * light and above the lower third, where the client lays the name and the price.
+ */
+const MOTIFS: Record<string, (p: Palette) => string> = {
+  星海旅团: ({ tint, accent }) => `
+    <circle cx="128" cy="150" r="54" fill="${tint}" opacity="0.55"/>
+    <ellipse cx="128" cy="150" rx="96" ry="22" fill="none" stroke="#fff" stroke-width="6" opacity="0.6" transform="rotate(-18 128 150)"/>
+    <path d="M400 110 L450 150 L500 120 L540 170" fill="none" stroke="#fff" stroke-width="3" opacity="0.55" stroke-dasharray="2 8" stroke-linecap="round"/>
+    <circle cx="400" cy="110" r="6" fill="#fff"/><circle cx="450" cy="150" r="5" fill="#fff"/><circle cx="500" cy="120" r="6" fill="#fff"/><circle cx="540" cy="170" r="4" fill="${accent}"/>`,
+  月下猫町: ({ tint }) => `
+    <circle cx="462" cy="160" r="58" fill="#fff6d8" opacity="0.9"/>
+    <circle cx="490" cy="140" r="52" fill="${tint}"/>
+    <path d="M0 330 L0 250 L60 250 L60 212 L104 180 L148 212 L148 262 L210 262 L210 236 L250 236 L250 330Z" fill="#000" opacity="0.18"/>
+    <path d="M380 330 L380 240 L430 206 L480 240 L480 222 L530 222 L530 200 L560 176 L600 200 L600 330Z" fill="#000" opacity="0.18"/>
+    <path d="M88 180 L94 160 L102 172 L110 172 L118 160 L124 180 C120 192 92 192 88 180Z" fill="#000" opacity="0.3"/>`,
+  机甲黎明: ({ tint }) => {
+    const gear = (cx: number, cy: number, r: number, o: number): string => {
+      const teeth = Array.from({ length: 10 }, (_, i) => `<rect x="${cx - r * 0.16}" y="${cy - r * 1.22}" width="${r * 0.32}" height="${r * 0.44}" rx="3" transform="rotate(${i * 36} ${cx} ${cy})"/>`).join('')
+      return `<g fill="${tint}" opacity="${o}">${teeth}<circle cx="${cx}" cy="${cy}" r="${r}"/></g><circle cx="${cx}" cy="${cy}" r="${r * 0.42}" fill="#000" opacity="0.16"/>`
+    }
+    return `${gear(110, 140, 56, 0.6)}${gear(500, 250, 40, 0.45)}${gear(470, 110, 26, 0.5)}
+      <path d="M0 420 L150 330 L450 330 L600 420" fill="none" stroke="#fff" stroke-width="3" opacity="0.25"/>`
+  },
+  甜品物语: ({ tint, accent }) => `
+    <path d="M0 0 H600 V70 C570 70 566 120 540 120 C512 120 512 76 484 76 C452 76 456 150 424 150 C392 150 396 84 364 84 C330 84 336 126 300 126 C266 126 270 80 236 80 C204 80 208 140 176 140 C146 140 148 86 118 86 C88 86 90 118 60 118 C30 118 30 70 0 70Z" fill="#fff" opacity="0.5"/>
+    <g opacity="0.8"><rect x="96" y="220" width="8" height="18" rx="3" fill="${accent}" transform="rotate(30 100 229)"/><rect x="500" y="212" width="8" height="18" rx="3" fill="#fff" transform="rotate(-40 504 221)"/>
+    <rect x="470" y="300" width="8" height="18" rx="3" fill="${accent}" transform="rotate(60 474 309)"/><rect x="130" y="310" width="8" height="18" rx="3" fill="#fff" transform="rotate(-20 134 319)"/></g>
+    <circle cx="88" cy="380" r="22" fill="${tint}" opacity="0.7"/><circle cx="520" cy="390" r="16" fill="${tint}" opacity="0.7"/>`,
+  深海秘境: ({ tint }) => `
+    <path d="M0 120 C100 90 200 150 300 120 C400 90 500 150 600 120 V0 H0Z" fill="#fff" opacity="0.16"/>
+    <g fill="none" stroke="#fff" stroke-width="4" opacity="0.6"><circle cx="96" cy="210" r="16"/><circle cx="124" cy="160" r="9"/><circle cx="104" cy="120" r="6"/><circle cx="508" cy="230" r="20"/><circle cx="486" cy="170" r="10"/></g>
+    <path d="M40 470 C40 400 70 380 60 320 M60 380 C90 360 96 340 92 312 M560 470 C560 410 530 380 546 330" fill="none" stroke="${tint}" stroke-width="12" stroke-linecap="round" opacity="0.6"/>`,
+  赛博夜市: ({ accent }) => {
+    const lines = [0, 1, 2, 3, 4, 5].map((i) => `<path d="M${300 - 60 * (i + 1) * 1.6} 600 L${300 - 14 * (i + 1)} 330 M${300 + 60 * (i + 1) * 1.6} 600 L${300 + 14 * (i + 1)} 330"/>`).join('')
+    return `<g stroke="${accent}" stroke-width="3" opacity="0.55" fill="none">${lines}<path d="M0 360 H600 M0 400 H600 M0 460 H600"/></g>
+      <rect x="64" y="110" width="120" height="44" rx="10" fill="none" stroke="#fff" stroke-width="4" opacity="0.75"/>
+      <text x="124" y="142" text-anchor="middle" font-size="24" font-weight="800" fill="#fff" opacity="0.85" ${FONT}>OPEN</text>
+      <rect x="440" y="160" width="80" height="80" rx="12" fill="none" stroke="${accent}" stroke-width="4" opacity="0.7"/>
+      <path d="M462 220 L480 180 L498 220" fill="none" stroke="${accent}" stroke-width="4" opacity="0.7"/>`
+  },
+  森林音乐会: ({ tint }) => {
+    const pine = (x: number, h: number, o: number): string => `<polygon points="${x},${330 - h} ${x + h * 0.36},330 ${x - h * 0.36},330" fill="${tint}" opacity="${o}"/>`
+    return `${pine(60, 200, 0.45)}${pine(120, 140, 0.35)}${pine(540, 220, 0.45)}${pine(480, 150, 0.35)}
+      <g fill="#fff" opacity="0.85"><ellipse cx="150" cy="118" rx="14" ry="10" transform="rotate(-20 150 118)"/><rect x="160" y="66" width="5" height="52"/><path d="M160 66 C178 72 184 86 176 98" fill="none" stroke="#fff" stroke-width="5"/>
+      <ellipse cx="430" cy="104" rx="12" ry="9" transform="rotate(-20 430 104)"/><ellipse cx="476" cy="92" rx="12" ry="9" transform="rotate(-20 476 92)"/><rect x="438" y="56" width="5" height="48"/><rect x="484" y="44" width="5" height="48"/><path d="M438 56 L489 44 L489 54 L438 66Z"/></g>`
+  },
+  龙与骑士: ({ tint, accent }) => `
+    <g opacity="0.55" stroke="#fff" stroke-width="10" stroke-linecap="round"><path d="M130 90 L470 430"/><path d="M470 90 L130 430"/></g>
+    <g fill="${accent}" opacity="0.75"><rect x="112" y="76" width="40" height="12" rx="5" transform="rotate(45 132 82)"/><rect x="448" y="76" width="40" height="12" rx="5" transform="rotate(-45 468 82)"/></g>
+    <path d="M300 70 L420 110 C420 230 380 300 300 340 C220 300 180 230 180 110Z" fill="${tint}" opacity="0.35"/>
+    <path d="M60 220 C90 180 120 200 110 240 C140 230 150 262 124 280" fill="none" stroke="#fff" stroke-width="5" opacity="0.45" stroke-linecap="round"/>`,
+  和风祭典: ({ accent }) => {
+    const lantern = (x: number, y: number): string => `<line x1="${x}" y1="${y - 30}" x2="${x}" y2="${y - 14}" stroke="#fff" stroke-width="3"/>
+      <rect x="${x - 16}" y="${y - 16}" width="32" height="8" rx="2" fill="#3a2a22"/><ellipse cx="${x}" cy="${y + 22}" rx="28" ry="34" fill="#ff5a4a"/>
+      <path d="M${x - 26} ${y + 10} H${x + 26} M${x - 28} ${y + 24} H${x + 28} M${x - 26} ${y + 38} H${x + 26}" stroke="#b8322a" stroke-width="2" opacity="0.6"/>
+      <rect x="${x - 16}" y="${y + 52}" width="32" height="8" rx="2" fill="#3a2a22"/>`
+    return `<path d="M0 60 Q150 130 300 84 Q450 130 600 60" fill="none" stroke="#fff" stroke-width="3" opacity="0.7"/>
+      <g opacity="0.9">${lantern(70, 112)}${lantern(190, 128)}${lantern(410, 128)}${lantern(530, 112)}</g>
+      <g fill="${accent}" opacity="0.5"><circle cx="100" cy="300" r="5"/><circle cx="520" cy="290" r="6"/><circle cx="480" cy="350" r="4"/></g>`
+  },
+  宇宙邮差: ({ tint, accent }) => `
+    <g transform="rotate(-14 120 140)"><rect x="60" y="100" width="120" height="80" rx="10" fill="#fff" opacity="0.85"/><path d="M62 104 L120 150 L178 104" fill="none" stroke="${tint}" stroke-width="6"/></g>
+    <circle cx="490" cy="120" r="36" fill="${accent}" opacity="0.65"/><ellipse cx="490" cy="120" rx="62" ry="14" fill="none" stroke="#fff" stroke-width="4" opacity="0.6" transform="rotate(20 490 120)"/>
+    <path d="M180 210 C240 190 250 120 330 110" fill="none" stroke="#fff" stroke-width="4" opacity="0.5" stroke-dasharray="4 12" stroke-linecap="round"/>`,
+  糖果魔女: ({ tint, accent }) => {
+    const pop = (x: number, y: number, r: number, c: string): string => `<line x1="${x}" y1="${y}" x2="${x}" y2="${y + r * 2.6}" stroke="#fff" stroke-width="6" stroke-linecap="round" opacity="0.8"/>
+      <circle cx="${x}" cy="${y}" r="${r}" fill="${c}"/><path d="M${x} ${y} m-${r * 0.7} 0 a${r * 0.7} ${r * 0.7} 0 1 1 ${r * 0.7} ${r * 0.7} a${r * 0.45} ${r * 0.45} 0 1 1 -${r * 0.45} -${r * 0.45}" fill="none" stroke="#fff" stroke-width="5" opacity="0.85"/>`
+    return `${pop(96, 140, 40, accent)}${pop(512, 180, 32, tint)}
+      <path d="M420 70 L470 40 L520 70 L470 86Z" fill="#2b2233" opacity="0.5"/><path d="M446 62 L470 10 L494 62Z" fill="#2b2233" opacity="0.5"/>
+      <g fill="#fff" opacity="0.7"><circle cx="300" cy="96" r="5"/><circle cx="240" cy="130" r="3"/><circle cx="370" cy="140" r="4"/></g>`
+  },
+  雪山守望: ({ tint }) => {
+    const flake = (x: number, y: number, r: number): string => `<g stroke="#fff" stroke-width="3" stroke-linecap="round" opacity="0.85">${[0, 60, 120].map((a) => `<line x1="${x - r}" y1="${y}" x2="${x + r}" y2="${y}" transform="rotate(${a} ${x} ${y})"/>`).join('')}</g>`
+    return `<polygon points="0,340 140,150 230,270 320,120 460,300 520,220 600,320 600,340" fill="${tint}" opacity="0.5"/>
+      <polygon points="140,150 176,200 150,192 124,206 108,194" fill="#fff" opacity="0.9"/><polygon points="320,120 364,180 336,170 306,186 286,168" fill="#fff" opacity="0.9"/>
+      ${flake(80, 90, 14)}${flake(520, 100, 18)}${flake(440, 60, 10)}${flake(200, 70, 9)}`
+  },
+  怪兽研究所: ({ tint, accent }) => `
+    <g transform="translate(0 70)"><path d="M60 60 C60 30 140 30 140 60 L140 150 L60 150Z" fill="#fff" opacity="0.5"/><rect x="52" y="48" width="96" height="14" rx="7" fill="#fff" opacity="0.7"/>
+    <path d="M64 110 H136 V146 C136 154 130 158 122 158 H78 C70 158 64 154 64 146Z" fill="${accent}" opacity="0.75"/>
+    <g fill="#fff" opacity="0.8"><circle cx="90" cy="126" r="6"/><circle cx="112" cy="136" r="4"/></g></g>
+    <g opacity="0.55" fill="${tint}"><ellipse cx="480" cy="140" rx="22" ry="28"/><circle cx="456" cy="104" r="8"/><circle cx="478" cy="96" r="8"/><circle cx="500" cy="104" r="8"/>
+    <ellipse cx="530" cy="240" rx="18" ry="24"/><circle cx="510" cy="210" r="7"/><circle cx="528" cy="203" r="7"/><circle cx="546" cy="210" r="7"/></g>`,
+  复古游戏机: ({ tint, accent }) => {
+    const px = (cells: Array<[number, number]>, x: number, y: number, c: string): string => cells.map(([cx, cy]) => `<rect x="${x + cx * 14}" y="${y + cy * 14}" width="14" height="14" fill="${c}"/>`).join('')
+    const heart: Array<[number, number]> = [[1, 0], [2, 0], [4, 0], [5, 0], [0, 1], [1, 1], [2, 1], [3, 1], [4, 1], [5, 1], [6, 1], [0, 2], [1, 2], [2, 2], [3, 2], [4, 2], [5, 2], [6, 2], [1, 3], [2, 3], [3, 3], [4, 3], [5, 3], [2, 4], [3, 4], [4, 4], [3, 5]]
+    const coin: Array<[number, number]> = [[1, 0], [2, 0], [0, 1], [3, 1], [0, 2], [3, 2], [1, 3], [2, 3]]
+    return `<g opacity="0.75">${px(heart, 70, 90, accent)}${px(coin, 480, 110, '#ffd24a')}${px(coin, 520, 220, '#ffd24a')}</g>
+      <g fill="${tint}" opacity="0.55"><rect x="92" y="260" width="20" height="60" rx="4"/><rect x="72" y="280" width="60" height="20" rx="4"/><circle cx="500" cy="300" r="14"/><circle cx="530" cy="276" r="14"/></g>`
+  },
+}
+
 function cover(no: number, name: string, hue: number): string {
   const face = hsl(hue + 10, 75, 58)
   const side = hsl(hue + 10, 70, 44)
   const top = hsl(hue + 10, 85, 70)
   const ribbon = hsl(hue + 180, 85, 62)
   const ribbonDark = hsl(hue + 180, 75, 48)
+  const palette: Palette = { hue, tint: hsl(hue, 80, 84), accent: hsl(hue + 180, 85, 66) }
+  const motif = (MOTIFS[name] ?? MOTIFS['星海旅团'])(palette)
+  // the gift box sits a little above the middle; everything below 430 is plain floor
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 600" width="600" height="600">
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
@@ -45,27 +149,33 @@ function cover(no: number, name: string, hue: number): string {
       <stop offset="0" stop-color="#fff" stop-opacity="0.55"/>
       <stop offset="1" stop-color="#fff" stop-opacity="0"/>
     </radialGradient>
+    <linearGradient id="floor" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#000" stop-opacity="0"/>
+      <stop offset="1" stop-color="#000" stop-opacity="0.32"/>
+    </linearGradient>
   </defs>
   <rect width="600" height="600" fill="url(#bg)"/>
-  <circle cx="300" cy="290" r="230" fill="url(#glow)"/>
-  ${sparkle(92, 120, 22, '#fff')}${sparkle(508, 96, 16, '#fff', 0.8)}${sparkle(520, 330, 12, '#fff', 0.7)}${sparkle(70, 360, 10, '#fff', 0.6)}
-  <ellipse cx="300" cy="462" rx="150" ry="26" fill="#000" opacity="0.18"/>
-  <polygon points="170,235 300,300 300,450 170,385" fill="${face}"/>
-  <polygon points="300,300 430,235 430,385 300,450" fill="${side}"/>
-  <polygon points="300,170 430,235 300,300 170,235" fill="${top}"/>
-  <polygon points="224.6,262.3 245.4,272.7 245.4,422.7 224.6,412.3" fill="${ribbon}"/>
-  <polygon points="354.6,272.7 375.4,262.3 375.4,412.3 354.6,422.7" fill="${ribbonDark}"/>
-  <polygon points="224.6,207.7 245.4,197.3 375.4,262.3 354.6,272.7" fill="${ribbon}"/>
-  <polygon points="354.6,197.3 375.4,207.7 245.4,272.7 224.6,262.3" fill="${ribbon}"/>
-  <path d="M300 235 C262 196 236 214 252 236 C262 250 284 244 300 235Z" fill="${ribbonDark}"/>
-  <path d="M300 235 C338 196 364 214 348 236 C338 250 316 244 300 235Z" fill="${ribbonDark}"/>
-  <circle cx="300" cy="235" r="10" fill="${ribbon}"/>
-  <text x="386" y="352" text-anchor="middle" font-size="64" font-weight="700" fill="#fff" opacity="0.85" ${FONT}>?</text>
+  ${motif}
+  <circle cx="300" cy="270" r="210" fill="url(#glow)"/>
+  ${sparkle(250, 96, 14, '#fff', 0.8)}${sparkle(560, 380, 12, '#fff', 0.7)}${sparkle(40, 430, 10, '#fff', 0.6)}
+  <rect y="380" width="600" height="220" fill="url(#floor)"/>
+  <ellipse cx="300" cy="432" rx="150" ry="24" fill="#000" opacity="0.2"/>
+  <g transform="translate(300 290) scale(0.92) translate(-300 -310)">
+    <polygon points="170,235 300,300 300,450 170,385" fill="${face}"/>
+    <polygon points="300,300 430,235 430,385 300,450" fill="${side}"/>
+    <polygon points="300,170 430,235 300,300 170,235" fill="${top}"/>
+    <polygon points="224.6,262.3 245.4,272.7 245.4,422.7 224.6,412.3" fill="${ribbon}"/>
+    <polygon points="354.6,272.7 375.4,262.3 375.4,412.3 354.6,422.7" fill="${ribbonDark}"/>
+    <polygon points="224.6,207.7 245.4,197.3 375.4,262.3 354.6,272.7" fill="${ribbon}"/>
+    <polygon points="354.6,197.3 375.4,207.7 245.4,272.7 224.6,262.3" fill="${ribbon}"/>
+    <path d="M300 235 C262 196 236 214 252 236 C262 250 284 244 300 235Z" fill="${ribbonDark}"/>
+    <path d="M300 235 C338 196 364 214 348 236 C338 250 316 244 300 235Z" fill="${ribbonDark}"/>
+    <circle cx="300" cy="235" r="10" fill="${ribbon}"/>
+    <text x="386" y="352" text-anchor="middle" font-size="64" font-weight="700" fill="#fff" opacity="0.85" ${FONT}>?</text>
+  </g>
   <rect x="24" y="24" width="132" height="48" rx="24" fill="#fff" opacity="0.9"/>
   <text x="90" y="57" text-anchor="middle" font-size="26" font-weight="700" fill="${hsl(hue + 20, 60, 38)}" ${FONT}>一番赏</text>
-  <text x="560" y="60" text-anchor="end" font-size="26" font-weight="700" fill="#fff" opacity="0.8" ${FONT}>No.${String(no).padStart(2, '0')}</text>
-  <rect x="70" y="492" width="460" height="76" rx="38" fill="#000" opacity="0.28"/>
-  <text x="300" y="546" text-anchor="middle" font-size="46" font-weight="700" fill="#fff" ${FONT}>${escape(name)}</text>
+  <text x="576" y="60" text-anchor="end" font-size="26" font-weight="700" fill="#fff" opacity="0.8" ${FONT}>No.${String(no).padStart(2, '0')}</text>
 </svg>`
 }
 
