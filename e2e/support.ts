@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 
 const SCREENS = 'test-results/screens'
@@ -42,8 +42,59 @@ export async function phoneLogin(page: Page, request: APIRequestContext, mobile:
   await expect(page.locator('.screen:not(.hidden)[data-route="pages/index/index"]')).toBeVisible({ timeout: 8000 })
 }
 
-/** Opens a route directly, as a launch link would. */
+/** Opens a route directly, as a launch link would (a fresh start of the app). */
 export async function openRoute(page: Page, route: string): Promise<void> {
+  // the app reads the link at start only; a hash change on the running app opens nothing
+  if (page.url() !== 'about:blank') await page.goto('about:blank')
   await page.goto('/#/' + route)
   await expect(page.locator(`.screen:not(.hidden)[data-route="${route.split('?')[0]}"]`)).toBeVisible()
+}
+
+/** The screen of a route, whether on top or hidden below. */
+export function screenOf(page: Page, route: string) {
+  return page.locator(`.screen[data-route="${route}"]`).last()
+}
+
+/** Sets a user's wallet through the sandbox's test hook (balance in yuan). */
+export async function credit(
+  request: APIRequestContext,
+  wallet: { mobile: string; balance?: number; score?: number; integral?: number },
+): Promise<void> {
+  const res = await request.post('/__test/credit', { data: wallet })
+  const body = await res.json()
+  expect(body?.code, 'the credit hook answered').toBe(1)
+}
+
+/** The simulated WeChat sheet (sign-in, phone authorization, pay or share). */
+export function wechatDialog(page: Page) {
+  return page.locator('.sim-wechat')
+}
+
+/**
+ * Waits for the element's transitions and animations to finish. A tap during a
+ * sheet's slide would make Playwright scroll the element into place, shifting
+ * overflow-hidden panes as no finger ever does.
+ */
+export async function settled(locator: Locator): Promise<void> {
+  await locator.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        // a spinner never finishes
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+/** The sign-in token the app keeps under USERINFO, or '' when signed out. */
+export async function storedToken(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => localStorage.getItem('USERINFO'))
+  if (!raw) return ''
+  try {
+    const value: unknown = JSON.parse(raw)
+    return typeof value === 'string' ? value : ''
+  } catch {
+    return raw
+  }
 }

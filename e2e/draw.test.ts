@@ -1,0 +1,158 @@
+import { expect, test, type Page } from '@playwright/test'
+import { credit, openRoute, phoneLogin, randomMobile, screenOf, settled, shot, smsCode, storedToken, topScreen, wechatDialog } from './support'
+
+// Boxes of the demo store used here: box 1 (星海旅团, ￥29.9 a draw, 12 sets) for the
+// draws and the set chooser, box 2 (月下猫町) for the queue.
+const BOX = 1
+const QUEUE_BOX = 2
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  return errors
+}
+
+async function openBox(page: Page, boxId: number) {
+  await openRoute(page, `indexCont/pages/index/shopdetail?box_id=${boxId}`)
+  const detail = screenOf(page, 'indexCont/pages/index/shopdetail')
+  await expect(detail.getByText(/当前第\s*\d+\s*套/)).toBeVisible()
+  return detail
+}
+
+test('draw: a new user signs in, pays three draws by WeChat Pay and decomposes them', async ({ page, request }) => {
+  const errors = watchErrors(page)
+  const mobile = randomMobile()
+
+  // the draw buttons ask a visitor to sign in first
+  let detail = await openBox(page, BOX)
+  await shot(page, 'draw-box')
+  await detail.getByRole('button', { name: /抽三张/ }).click()
+  await expect(page.getByText('请先登录')).toBeVisible()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/phonelogin')
+  await shot(page, 'draw-phone-login')
+  await phoneLogin(page, request, mobile)
+
+  detail = await openBox(page, BOX)
+  await detail.getByRole('button', { name: /抽三张/ }).click()
+  const sheet = page.getByRole('dialog', { name: '支付' })
+  await expect(sheet).toBeVisible()
+  await expect(sheet.getByText('￥89.70')).toBeVisible()
+  await settled(sheet)
+  await shot(page, 'draw-sheet')
+
+  await sheet.getByRole('button', { name: '确定支付' }).click()
+  const pay = wechatDialog(page)
+  await expect(pay.getByText('微信支付')).toBeVisible()
+  await expect(pay.getByRole('button', { name: '支付' })).toBeVisible()
+  await expect(pay.getByRole('button', { name: '取消' })).toBeVisible()
+  await settled(pay)
+  await shot(page, 'draw-wechat-pay')
+  await pay.getByRole('button', { name: '支付' }).click()
+
+  const result = page.getByRole('dialog', { name: '以下奖品已放入赏袋' })
+  await expect(result).toBeVisible()
+  await expect(result.locator('.tile')).toHaveCount(3)
+  await expect(sheet).toBeHidden()
+  await shot(page, 'draw-result')
+
+  await result.getByRole('button', { name: '一键分解' }).click()
+  await expect(page.getByRole('status').or(page.locator('.van-toast')).filter({ hasText: /分解/ })).toBeVisible()
+  await shot(page, 'draw-decomposed')
+  await expect(result).toBeHidden()
+  expect(errors).toEqual([])
+})
+
+test('draw: a draw the balance covers shows the prizes without WeChat Pay', async ({ page, request }) => {
+  const errors = watchErrors(page)
+  const mobile = randomMobile()
+  await openRoute(page, 'pages/login/phonelogin')
+  await phoneLogin(page, request, mobile)
+  await credit(request, { mobile, balance: 100 })
+
+  const detail = await openBox(page, BOX)
+  await detail.getByRole('button', { name: /抽一张/ }).click()
+  const sheet = page.getByRole('dialog', { name: '支付' })
+  await expect(sheet.getByText(/余额/)).toContainText('100')
+  await settled(sheet)
+  await sheet.getByRole('switch', { name: /余额/ }).click()
+  await expect(sheet.getByRole('switch', { name: /余额/ })).toHaveAttribute('aria-checked', 'true')
+  await shot(page, 'draw-balance-sheet')
+  await sheet.getByRole('button', { name: '确定支付' }).click()
+
+  const result = page.getByRole('dialog', { name: '以下奖品已放入赏袋' })
+  await expect(result.locator('.tile')).toHaveCount(1)
+  await expect(wechatDialog(page)).toBeHidden()
+  await shot(page, 'draw-balance-result')
+  await result.getByRole('button', { name: '继续抽赏' }).click()
+  await expect(result).toBeHidden()
+  expect(errors).toEqual([])
+})
+
+test('draw: the set chooser switches the box to another set', async ({ page, request }) => {
+  const errors = watchErrors(page)
+  await openRoute(page, 'pages/login/phonelogin')
+  await phoneLogin(page, request, randomMobile())
+  const detail = await openBox(page, BOX)
+  await expect(detail.getByText('当前第1套，共12套')).toBeVisible()
+
+  await detail.getByRole('button', { name: '换箱' }).click()
+  const chooser = screenOf(page, 'indexCont/pages/index/shopChoice')
+  await expect(chooser.getByRole('tab', { name: '1-10箱' })).toBeVisible()
+  await expect(chooser.locator('.set')).toHaveCount(10)
+  await shot(page, 'draw-set-chooser')
+  await chooser.getByRole('tab', { name: /11-12箱/ }).click()
+  await expect(chooser.locator('.set').first()).toContainText('11')
+  await shot(page, 'draw-set-chooser-11')
+  await chooser.locator('.set').filter({ hasText: '12' }).first().click()
+
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'indexCont/pages/index/shopdetail')
+  await expect(detail.getByText('当前第12套，共12套')).toBeVisible()
+  await shot(page, 'draw-set-12')
+  expect(errors).toEqual([])
+})
+
+test('draw: joining the queue of a queue box gives the turn with its countdown', async ({ page, request }) => {
+  const errors = watchErrors(page)
+  await openRoute(page, 'pages/login/phonelogin')
+  await phoneLogin(page, request, randomMobile())
+  const detail = await openBox(page, QUEUE_BOX)
+  await expect(detail.getByRole('button', { name: '加入队列' })).toBeVisible()
+  await shot(page, 'draw-queue')
+  await detail.getByRole('button', { name: '加入队列' }).click()
+  await expect(detail.getByText('轮到你了！抽奖倒计时：')).toBeVisible()
+  await expect(detail.locator('.turn .clock')).toHaveText(/\d/)
+  await shot(page, 'draw-queue-turn')
+  expect(errors).toEqual([])
+})
+
+test('draw: the one-tap WeChat login binds a phone by SMS code, then signs in at once', async ({ page, request }) => {
+  const errors = watchErrors(page)
+  const mobile = randomMobile()
+  await openRoute(page, 'pages/login/public')
+  const oneTap = screenOf(page, 'pages/login/public')
+  await expect(oneTap.getByText('请登录')).toBeVisible()
+  await shot(page, 'wechat-login')
+
+  // a WeChat account the store does not know yet goes to the binding step
+  await oneTap.getByRole('button', { name: '微信一键登录' }).click()
+  const bind = screenOf(page, 'pages/user/login/bindphone')
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/user/login/bindphone')
+  await expect(bind.getByText('微信授权成功，绑定手机号即可完成登录')).toBeVisible()
+  await bind.getByPlaceholder('请输入手机号').fill(mobile)
+  await bind.getByRole('button', { name: '获取验证码' }).click()
+  await expect(bind.getByText(/^\d+s$/)).toBeVisible()
+  const code = await smsCode(request, mobile)
+  await shot(page, 'wechat-bind')
+  await bind.getByPlaceholder('请输入验证码').fill(code)
+  await bind.getByRole('button', { name: '绑定并登录' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
+  expect(await storedToken(page)).not.toBe('')
+
+  // from now on the same WeChat account signs in with one tap
+  await openRoute(page, 'pages/login/public')
+  await screenOf(page, 'pages/login/public').getByRole('button', { name: '微信一键登录' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await shot(page, 'wechat-signed-in')
+  expect(errors).toEqual([])
+})
