@@ -251,10 +251,22 @@ function figure(level: Level, main: string, dark: string, light: string): string
   }
 }
 
+/**
+ * The level mark, at the lower left: the client lays its own labels, marks and counts
+ * over the other three corners of a prize picture.
+ */
+function levelBadge(mark: string, colour: string): string {
+  const width = mark.length > 1 ? 120 : 72
+  return `<g>
+    <rect x="18" y="310" width="${width}" height="72" rx="36" fill="#fff" opacity="0.9"/>
+    <rect x="24" y="316" width="${width - 12}" height="60" rx="30" fill="${colour}"/>
+    <text x="${18 + width / 2}" y="${mark.length > 1 ? 357 : 362}" text-anchor="middle" font-size="${mark.length > 1 ? 30 : 42}" font-weight="800" fill="#fff" ${FONT}>${mark}</text>
+  </g>`
+}
+
 function prize(hue: number, level: Level): string {
   const colour = LEVEL_COLOURS[level]
   const mark = LEVEL_MARKS[level]
-  const markSize = mark.length > 1 ? 30 : 44
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400">
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
@@ -266,8 +278,7 @@ function prize(hue: number, level: Level): string {
   <circle cx="200" cy="200" r="160" fill="#fff" opacity="0.45"/>
   ${sparkle(338, 64, 16, '#fff')}${sparkle(60, 300, 10, '#fff', 0.8)}
   ${figure(level, hsl(hue, 65, 55), hsl(hue, 60, 38), hsl(hue, 70, 82))}
-  <path d="M0 0 L150 0 L0 150Z" fill="${colour}"/>
-  <text x="44" y="${mark.length > 1 ? 58 : 66}" text-anchor="middle" font-size="${markSize}" font-weight="800" fill="#fff" transform="rotate(-45 44 52)" ${FONT}>${mark}</text>
+  ${levelBadge(mark, colour)}
 </svg>`
 }
 
