@@ -5,6 +5,7 @@ import { credit, openRoute, phoneLogin, randomMobile, screenOf, settled, shot, s
 // draws and the set chooser, box 2 (月下猫町) for the queue.
 const BOX = 1
 const QUEUE_BOX = 2
+const PAY_THROTTLE_MS = 1000
 
 function watchErrors(page: Page): string[] {
   const errors: string[] = []
@@ -33,6 +34,8 @@ test('draw: a new user signs in, pays three draws by WeChat Pay and decomposes t
   await phoneLogin(page, request, mobile)
 
   detail = await openBox(page, BOX)
+  const left = async () => Number((await detail.getByText(/^剩余\d+\/\d+张$/).textContent())?.match(/\d+/)?.[0])
+  const before = await left()
   await detail.getByRole('button', { name: /抽三张/ }).click()
   const sheet = page.getByRole('dialog', { name: '支付' })
   await expect(sheet).toBeVisible()
@@ -40,8 +43,17 @@ test('draw: a new user signs in, pays three draws by WeChat Pay and decomposes t
   await settled(sheet)
   await shot(page, 'draw-sheet')
 
-  await sheet.getByRole('button', { name: '确定支付' }).click()
+  // cancelling WeChat Pay leaves the sheet as it was, ready to pay again
   const pay = wechatDialog(page)
+  const firstTap = Date.now()
+  await sheet.getByRole('button', { name: '确定支付' }).click()
+  await pay.getByRole('button', { name: '取消' }).click()
+  await expect(pay).toBeHidden()
+  await expect(sheet.getByText('￥89.70')).toBeVisible()
+
+  // paying taps are throttled to one a second: a tap sooner would be swallowed
+  await page.waitForTimeout(Math.max(0, PAY_THROTTLE_MS - (Date.now() - firstTap)))
+  await sheet.getByRole('button', { name: '确定支付' }).click()
   await expect(pay.getByText('微信支付')).toBeVisible()
   await expect(pay.getByRole('button', { name: '支付' })).toBeVisible()
   await expect(pay.getByRole('button', { name: '取消' })).toBeVisible()
@@ -54,6 +66,8 @@ test('draw: a new user signs in, pays three draws by WeChat Pay and decomposes t
   await expect(result.locator('.tile')).toHaveCount(3)
   await expect(sheet).toBeHidden()
   await shot(page, 'draw-result')
+  // the box shows its stock without the drawn lots (other journeys may draw it too)
+  await expect.poll(left).toBeLessThanOrEqual(before - 3)
 
   await result.getByRole('button', { name: '一键分解' }).click()
   await expect(page.getByRole('status').or(page.locator('.van-toast')).filter({ hasText: /分解/ })).toBeVisible()

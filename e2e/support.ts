@@ -7,6 +7,8 @@ mkdirSync(SCREENS, { recursive: true })
 /** Saves what the phone shows now under test-results/screens/<name>.png. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => {})
+  // a popup still fading in or out would be caught half-drawn
+  await settled(page.locator('body')).catch(() => {})
   await page.screenshot({ path: `${SCREENS}/${name}.png` })
 }
 
@@ -97,4 +99,20 @@ export async function storedToken(page: Page): Promise<string> {
   } catch {
     return raw
   }
+}
+
+/**
+ * Calls a service operation as the app would (POST, bearer token) and answers its
+ * `data`; a refusal fails the test with the service's message.
+ */
+export async function callService(
+  request: APIRequestContext,
+  op: string,
+  fields: Record<string, unknown>,
+  token = '',
+): Promise<Record<string, any>> {
+  const res = await request.post(`/api/${op}`, { data: fields, headers: { authorization: `Bearer ${token}` } })
+  const body = await res.json()
+  expect(Number(body?.code), `${op}: ${body?.msg}`).toBe(1)
+  return body.data ?? {}
 }
