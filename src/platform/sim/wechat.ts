@@ -1,3 +1,4 @@
+import { formatMoney } from '../../core/money'
 import type { PhoneAuthResult, StoragePort, WechatPayParams, WechatPort, WechatProfile } from '../types'
 
 // The simulated WeChat of the sandbox. Each call that WeChat would ask the user about
@@ -29,7 +30,7 @@ function amountOf(info: unknown): string {
   if (typeof info !== 'object' || info === null) return ''
   const rec = info as Record<string, unknown>
   const v = rec.amount ?? rec.total_fee ?? rec.real_price
-  return typeof v === 'number' || typeof v === 'string' ? String(v) : ''
+  return (typeof v === 'number' || typeof v === 'string') && String(v).trim() !== '' ? formatMoney(v) : ''
 }
 
 export function createSimWechat(opts: SimWechatOptions): WechatPort {
