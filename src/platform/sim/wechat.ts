@@ -1,4 +1,3 @@
-import { formatMoney } from '../../core/money'
 import type { PhoneAuthResult, StoragePort, WechatPayParams, WechatPort, WechatProfile } from '../types'
 
 // The simulated WeChat of the sandbox. Each call that WeChat would ask the user about
@@ -30,7 +29,8 @@ function amountOf(info: unknown): string {
   if (typeof info !== 'object' || info === null) return ''
   const rec = info as Record<string, unknown>
   const v = rec.amount ?? rec.total_fee ?? rec.real_price
-  return (typeof v === 'number' || typeof v === 'string') && String(v).trim() !== '' ? formatMoney(v) : ''
+  const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN
+  return String(v ?? '').trim() !== '' && Number.isFinite(n) ? n.toFixed(2) : ''
 }
 
 export function createSimWechat(opts: SimWechatOptions): WechatPort {
