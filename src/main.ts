@@ -8,18 +8,22 @@ import { SERVICES } from './core/inject'
 import { parseRoute, routeInfo } from './core/routes'
 import type { WechatPort } from './platform/types'
 import { createWebPlatform, createWebStorage, hashRoute } from './platform/web'
-import { createSimWechat } from './platform/sim/wechat'
+import { lazyWechat } from './platform/lazyWechat'
 import { loadScreen } from './screens'
 import './styles/theme.css'
 
 const configs = readConfigs(import.meta.env)
 
-// the dialogs of the simulated WeChat are loaded only when it first asks something
-const wechat: WechatPort = createSimWechat({
-  storage: createWebStorage(),
-  notifyUrl: new URL('/sim/wxpay/notify', new URL(configs.APIHOST, window.location.href)).href,
-  ask: (q) => import('./platform/sim/ask').then((m) => m.ask(q)),
-})
+// the simulated WeChat and its dialogs are loaded only when a screen first calls it
+const wechat: WechatPort = lazyWechat(() =>
+  import('./platform/sim/wechat').then((m) =>
+    m.createSimWechat({
+      storage: createWebStorage(),
+      notifyUrl: new URL('/sim/wxpay/notify', new URL(configs.APIHOST, window.location.href)).href,
+      ask: (q) => import('./platform/sim/ask').then((a) => a.ask(q)),
+    }),
+  ),
+)
 
 const isTab = (route: string) => routeInfo(parseRoute(route).path)?.tab === true
 const platform = createWebPlatform(wechat, isTab)
