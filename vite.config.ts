@@ -10,6 +10,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // every component here and in Vant is written with setup(): the options API is dead weight
+  define: { __VUE_OPTIONS_API__: false },
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 400, manifest: true },
   server: {
     proxy: {
