@@ -301,6 +301,21 @@ describe('box detail: sets, tabs and winners', () => {
     expect(screen.suitId).toBe(9)
   })
 
+  it('a closed box screen stops hearing set choices: the next box screen alone reloads, and no orphan poll runs', async () => {
+    const { app } = await openDetail({ box: { is_line: 1 } })
+    await app.back()
+    await app.open(DETAIL, { box_id: 2 })
+    app.service.clear()
+    app.events.emit('changeid', { id: 9 })
+    await app.flush()
+    expect(app.service.calls('boxDetail').map((r) => r.fields)).toEqual([{ box_id: '2', suit_id: 9 }])
+
+    await app.back()
+    app.service.clear()
+    await app.advance(9000)
+    expect(polls(app)).toBe(0)
+  })
+
   it('manual refresh: wallet, winners page 1, empty box under "加载中...", then the box and a fresh timer', async () => {
     const { app, screen } = await openDetail({ box: { people: 36, is_line: 0 } })
     screen.selectTab(2)

@@ -105,6 +105,8 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   let tickTimer: TimerHandle | undefined
   let deadline = 0
   let countedFrom: string | undefined
+  /** once the screen is closed, a late reply or event starts no timer: nothing would stop it */
+  let closed = false
 
   const setFields = () => (present(suitId.value) ? { suit_id: suitId.value } : {})
 
@@ -154,6 +156,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
 
   function startPoll(pollNow: boolean) {
     stopPoll()
+    if (closed) return
     if (pollNow) poll()
     pollTimer = clock.setInterval(poll, POLL_MS)
   }
@@ -162,6 +165,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
     clock.clearTimeout(tickTimer)
     tickTimer = undefined
     remainMs.value = Math.max(0, deadline - clock.now())
+    if (closed) return
     // wake at the next whole second, when the shown minutes and seconds change
     if (remainMs.value > 0) tickTimer = clock.setTimeout(tick, remainMs.value % 1000 || 1000)
   }
@@ -426,6 +430,9 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
       tickTimer = undefined
     },
     onUnload() {
+      closed = true
+      // a set chosen later belongs to whichever box screen is open then, not to this one
+      events.off('changeid', onChangeid)
       stopPoll()
       clock.clearTimeout(tickTimer)
     },
