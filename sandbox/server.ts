@@ -162,13 +162,18 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   app.setErrorHandler((error: unknown, req, reply) => {
     const method = methodOf(req)
     const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : ''
+    const status = typeof error === 'object' && error !== null && 'statusCode' in error ? Number(error.statusCode) : 0
+    const isFile = !req.url.startsWith('/api/')
     let msg = '服务器繁忙，请稍后再试'
     if (error instanceof BadJson) msg = '请求格式错误：不是有效的 JSON'
     else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') msg = '请求格式错误：请以 JSON 提交'
     else if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = '请求内容过大'
     else if (code.startsWith('FST_ERR_CTP')) msg = '请求格式错误'
+    // a file path the static server refuses (a "..", say) is the asker's fault, not ours
+    else if (isFile && status >= 400 && status < 500) msg = '请求的资源不存在'
     else log(`[error] ${req.method} ${req.url.split('?')[0]}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`)
-    return reply.code(200).type('application/json; charset=utf-8').send(failure(method, msg))
+    const httpStatus = isFile && status >= 400 && status < 500 ? 404 : 200
+    return reply.code(httpStatus).type('application/json; charset=utf-8').send(failure(method, msg))
   })
 
   app.route<{ Params: { op: string } }>({
@@ -176,7 +181,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     url: '/api/:op',
     handler: async (req, reply) => {
       const method = methodOf(req)
-      const fields: unknown = method === 'GET' ? req.query : req.body ?? {}
+      // no body at all is no fields; a JSON null is a body, and not an object
+      const fields: unknown = method === 'GET' ? req.query : req.body === undefined ? {} : req.body
       const envelope = dispatch(req.params.op, method, fields, req.headers.authorization)
       return reply.type('application/json; charset=utf-8').send(envelope)
     },

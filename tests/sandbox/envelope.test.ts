@@ -35,6 +35,7 @@ describe('every reply is the envelope', () => {
     ['not JSON at all', '{"id":', 'application/json', '不是有效的 JSON'],
     ['a JSON list', '[1,2]', 'application/json', '应为 JSON 对象'],
     ['a JSON text', '"1"', 'application/json', '应为 JSON 对象'],
+    ['a JSON null', 'null', 'application/json', '应为 JSON 对象'],
     ['a form body', 'id=1', 'application/x-www-form-urlencoded', '请以 JSON 提交'],
   ])('a POST body that is %s fails with status 200 and no page', async (_case, body, type, msg) => {
     const res = await postBody(body, type)

@@ -143,6 +143,10 @@ describe('pages beside the operations', () => {
     const missing = await h.raw('uploads/box/999.svg', { headers: html })
     expect(missing.status).toBe(404)
     expect(await missing.json()).toMatchObject({ code: 1 })
+    // a path that climbs out of the pictures is refused as missing, not as a fault of the server
+    const climbing = await h.raw('uploads/..%2f..%2fserver.ts', {})
+    expect(climbing.status).toBe(404)
+    expect(await climbing.json()).toEqual({ code: 1, msg: '请求的资源不存在', data: null })
   })
 
   it('encodes the shared page on the share landing page', async () => {
