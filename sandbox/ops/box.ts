@@ -32,6 +32,11 @@ function setFacts(ctx: OpContext, box: BoxRow, suit: SuitRow): Record<string, un
   }
 }
 
+// The box detail shows this line followed by "/抽", beside the price of one draw, so it
+// names what one draw gives: every lot comes as a postcard (the payment sheet's "明信片").
+// The home list shows the box's listing line (its date of going on sale) instead.
+const PER_DRAW = '明信片1张'
+
 const boxDetail: Operation = {
   name: 'boxDetail',
   access: 'optional',
@@ -49,7 +54,7 @@ const boxDetail: Operation = {
         image: box.image,
         price: decimal(box.price),
         mode: box.mode,
-        create_time: box.create_time,
+        create_time: PER_DRAW,
         people: box.people + line,
         is_line: box.is_line,
         ...setFacts(ctx, box, suit),
