@@ -28,3 +28,12 @@ export function readConfigs(env: Env): Configs {
     wechat: setting(env, 'VITE_WECHAT', 'sim') === 'native' ? 'native' : 'sim',
   }
 }
+
+/**
+ * An operation's address under the picture site (`urls` + "/api/" + path), which a few
+ * direct requests use. The slash where the two meet is written once: with the sandbox's
+ * `urls` of "/" a doubled one would read as "//api/…", an address on a host named "api".
+ */
+export function siteApiUrl(configs: Pick<Configs, 'urls'>, path: string): string {
+  return configs.urls.replace(/\/+$/, '') + '/api/' + path.replace(/^\/+/, '')
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { api } from '../../src/core/api'
+import { siteApiUrl } from '../../src/core/config'
 import { ROUTES, parseRoute } from '../../src/core/routes'
 
 describe('endpoint catalogue', () => {
@@ -20,5 +21,15 @@ describe('route table', () => {
 
   it('keeps query values as they stand in the link', () => {
     expect(parseRoute('/pages/index/index?UID=%E6%B5%8B&x=a=b&&flag')).toEqual({ path: 'pages/index/index', params: { UID: '%E6%B5%8B', x: 'a=b', flag: '' } })
+  })
+})
+
+describe('addresses under the picture site', () => {
+  it.each([
+    ['/', '/api/cardInfo'],
+    ['https://img.example.com/', 'https://img.example.com/api/cardInfo'],
+    ['https://img.example.com', 'https://img.example.com/api/cardInfo'],
+  ])('urls %s gives %s, never a host-relative "//api"', (urls, address) => {
+    expect(siteApiUrl({ urls }, 'cardInfo')).toBe(address)
   })
 })
