@@ -190,7 +190,8 @@ test('fulfil: ship two prizes to a new address paying the freight, decompose, sa
   await expect(latest.getByText('已回收')).toBeVisible()
   await expect(latest.locator('figure')).toHaveCount(1)
   await expect(latest.locator('figure')).toContainText('X1')
-  await expect(latest.locator('figure')).toContainText(`￥${worth}`)
+  // the record gives the unit's price in money: the coins at ￥0.10 each
+  await expect(latest.locator('figure')).toContainText(`￥${Math.round(worth * 10) / 100}`)
   await shot(page, 'fulfil-recovery-record')
   expect(errors).toEqual([])
 })

@@ -1,6 +1,6 @@
 import { me, type OpContext, type Operation } from '../core/context'
 import { Refusal, flag, int, optionalId, paged, paging, text, type Fields } from '../core/fields'
-import { decimal } from '../core/money'
+import { COIN_VALUE_CENTS, decimal } from '../core/money'
 import { formatTime } from '../core/time'
 import type { AddressRow } from '../store/bag'
 import { couponView, type CouponRow } from './home'
@@ -176,6 +176,14 @@ const deliverList: Operation = {
   },
 }
 
+/**
+ * The recovery record prices a unit in money ("回收价 ￥…"), while a decomposition pays
+ * 澜汐币: the unit's coins are given at what they are worth, so 300 coins show as ￥30.
+ */
+function coinsWorthCents(scoreHundredths: number): number {
+  return (scoreHundredths * COIN_VALUE_CENTS) / 100
+}
+
 function recoveries(ctx: OpContext, kind: 'cost' | 'sale'): ReturnType<Operation['run']> {
   const user = me(ctx)
   const { page, limit, offset } = paging(ctx.fields)
@@ -193,7 +201,7 @@ function recoveries(ctx: OpContext, kind: 'cost' | 'sale'): ReturnType<Operation
       amount: decimal(r.amount),
       goods: goodsOfRecord(ctx, kind === 'cost' ? 'decomposed' : 'consigned', r.id).map((g) =>
         kind === 'cost'
-          ? { image: g.image, goods_name: g.goods_name, num: g.num, cost_price: decimal(g.recovery) }
+          ? { image: g.image, goods_name: g.goods_name, num: g.num, cost_price: decimal(coinsWorthCents(g.recovery)) }
           : { image: g.image, goods_name: g.goods_name, num: g.num, sale_price: decimal(g.sale_price) },
       ),
     }))

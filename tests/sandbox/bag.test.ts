@@ -105,8 +105,9 @@ describe('acting on held prizes', () => {
     expect(places(user.id)).toEqual({ [`bag:${e}`]: 1, [`decomposed:${e}`]: 2, [`decomposed:${d}`]: 1 })
     const records = rowsOf<{ goods: unknown[] }>(await h.post('costList', { page: 1, limit: 10 }, user.token))
     expect(records).toHaveLength(1)
+    // the record prices a unit in money: 150 coins at ￥0.10 each are ￥15
     expect(records[0].goods).toEqual(
-      expect.arrayContaining([expect.objectContaining({ num: 2, cost_price: 150 }), expect.objectContaining({ num: 1, cost_price: 300 })]),
+      expect.arrayContaining([expect.objectContaining({ num: 2, cost_price: 15 }), expect.objectContaining({ num: 1, cost_price: 30 })]),
     )
   })
 
