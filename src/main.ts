@@ -7,7 +7,7 @@ import { createServices } from './core/context'
 import { SERVICES } from './core/inject'
 import { parseRoute, routeInfo } from './core/routes'
 import type { WechatPort } from './platform/types'
-import { createWebPlatform, createWebStorage, hashRoute } from './platform/web'
+import { createWebPlatform, createWebStorage, hashRoute, moveRouteToHash } from './platform/web'
 import { lazyWechat } from './platform/lazyWechat'
 import { loadScreen } from './screens'
 import './styles/theme.css'
@@ -26,6 +26,8 @@ const wechat: WechatPort = lazyWechat(() =>
 )
 
 const isTab = (route: string) => routeInfo(parseRoute(route).path)?.tab === true
+// a route in the address's path opens like one in the hash
+moveRouteToHash((path) => routeInfo(path) !== undefined)
 const platform = createWebPlatform(wechat, isTab)
 const services = createServices(platform, configs, loadScreen)
 const app = createAppObject({ nav: services.nav, launch: platform.launch, ui: platform.ui, clock: platform.clock })

@@ -42,6 +42,26 @@ export function hashRoute(): string {
 }
 
 /**
+ * A page path shared from the web build names the route as the address's own path
+ * ("/indexCont/pages/index/shopdetail?box_id=1"), and the sandbox answers any such
+ * path with the app. The app keeps its routes in the hash, so such an address is
+ * rewritten to ".../#/indexCont/…" before anything reads it. `isRoute` tells which
+ * paths are routes; a path that ends in none (a sub-path the app is served under, say)
+ * stays as it is.
+ */
+export function moveRouteToHash(isRoute: (path: string) => boolean): void {
+  if (hashRoute()) return
+  const { pathname, search } = window.location
+  for (let i = pathname.indexOf('/'); i >= 0; i = pathname.indexOf('/', i + 1)) {
+    const path = pathname.slice(i + 1).replace(/\/+$/, '')
+    if (path && isRoute(path)) {
+      window.history.replaceState(window.history.state, '', pathname.slice(0, i + 1) + '#/' + path + search)
+      return
+    }
+  }
+}
+
+/**
  * The link the page was opened with: `?launch=dudavareru://…` as the landing page
  * passes it, or a route in the hash, which reads as the same link of the scheme.
  * A tab route in the hash is not a launch link: the page switches to that tab itself.
@@ -55,6 +75,11 @@ export function createWebLaunch(isTab: (route: string) => boolean): LaunchPort {
     args: () => args,
     clear: () => {
       args = ''
+      // used once: a reload of the page must not open the link again
+      const url = new URL(window.location.href)
+      if (!url.searchParams.has('launch')) return
+      url.searchParams.delete('launch')
+      window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash)
     },
   }
 }
