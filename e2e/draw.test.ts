@@ -99,6 +99,14 @@ test('draw: a draw the balance covers shows the prizes without WeChat Pay', asyn
   await shot(page, 'draw-balance-result')
   await result.getByRole('button', { name: '继续抽赏' }).click()
   await expect(result).toBeHidden()
+
+  // the prize is in the bag's list
+  await detail.getByRole('button', { name: '赏袋' }).click()
+  const bag = screenOf(page, 'pages/index/hegui')
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/hegui')
+  await expect(bag.locator('.tile')).toHaveCount(1)
+  await expect(bag.locator('.tile')).toContainText('星海旅团')
+  await shot(page, 'draw-balance-bag')
   expect(errors).toEqual([])
 })
 
@@ -125,13 +133,26 @@ test('draw: the set chooser switches the box to another set', async ({ page, req
   expect(errors).toEqual([])
 })
 
-test('draw: joining the queue of a queue box gives the turn with its countdown', async ({ page, request }) => {
+test('draw: a visitor signs in through WeChat to join the queue of a queue box and gets the turn with its countdown', async ({ page }) => {
   const errors = watchErrors(page)
-  await openRoute(page, 'pages/login/phonelogin')
-  await phoneLogin(page, request, randomMobile())
-  const detail = await openBox(page, QUEUE_BOX)
+  let detail = await openBox(page, QUEUE_BOX)
   await expect(detail.getByRole('button', { name: '加入队列' })).toBeVisible()
   await shot(page, 'draw-queue')
+
+  // joining the queue asks a visitor to sign in through WeChat
+  await detail.getByRole('button', { name: '加入队列' }).click()
+  await expect(page.getByText('请先登录')).toBeVisible()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/weLogin')
+  const weLogin = screenOf(page, 'pages/login/weLogin')
+  await expect(weLogin.getByText('为提供优质服务，澜汐一番赏需要获取你的以下信息：')).toBeVisible()
+  await shot(page, 'draw-we-login')
+  await weLogin.getByRole('button', { name: '授权进入澜汐一番赏' }).click()
+  await wechatDialog(page).getByRole('button', { name: '允许' }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index', { timeout: 5000 })
+  expect(await storedToken(page)).not.toBe('')
+
+  detail = await openBox(page, QUEUE_BOX)
   await detail.getByRole('button', { name: '加入队列' }).click()
   await expect(detail.getByText('轮到你了！抽奖倒计时：')).toBeVisible()
   await expect(detail.locator('.turn .clock')).toHaveText(/\d/)
