@@ -70,7 +70,6 @@ export default function useAddScreen(ctx: ScreenContext) {
   const pickerShown = ref(false)
   const areaList = shallowRef<AreaList | null>(null)
   const pickerCode = ref('')
-  const confirmingDelete = ref(false)
 
   // one request at a time, and none once the form is done and about to close: a tap
   // during the pause before going back would save the address a second time
@@ -151,7 +150,6 @@ export default function useAddScreen(ctx: ScreenContext) {
     pickerShown,
     areaList,
     pickerCode,
-    confirmingDelete,
     onLoad(params: RouteParams) {
       const record = parseInfo(params.Info)
       if (record && hasId(record.id)) {
@@ -195,14 +193,8 @@ export default function useAddScreen(ctx: ScreenContext) {
       }
       send(api.user.addressHandle)
     },
-    askDelete() {
-      if (editing.value && !busy && !done) confirmingDelete.value = true
-    },
-    cancelDelete() {
-      confirmingDelete.value = false
-    },
-    confirmDelete() {
-      confirmingDelete.value = false
+    /** "删除" deletes at once, without asking, the record as the form holds it */
+    remove() {
       if (!editing.value || busy || done) return
       send(api.user.addressDel)
     },
