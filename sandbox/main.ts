@@ -7,6 +7,7 @@ import { PROJECT_ROOT, createSandbox } from './server'
 //   SANDBOX_DB          database file (default data/sandbox.db; made and seeded on first start)
 //   SANDBOX_TEST_HOOKS  1 serves the /__test/* hooks the browser tests use
 //   SANDBOX_PAY_KEY     merchant key of the simulated WeChat Pay
+//   SANDBOX_HOLD_SECONDS how long an unpaid order holds its lots (default 900)
 //   SANDBOX_STATIC      the built client (default dist/)
 //   SANDBOX_LOG         0 keeps the console quiet (no request errors, no SMS lines)
 
@@ -16,6 +17,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2)
 }
 
+/** A whole number of seconds from the environment, or undefined for the default. */
+function seconds(name: string): number | undefined {
+  const raw = process.env[name]
+  if (raw === undefined || raw.trim() === '') return undefined
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`${name} must be a whole number of seconds, not ${raw}`)
+    process.exit(2)
+  }
+  return n
+}
+
 const sandbox = await createSandbox({
   host: process.env.SANDBOX_HOST || '127.0.0.1',
   port,
@@ -23,6 +36,7 @@ const sandbox = await createSandbox({
   staticDir: process.env.SANDBOX_STATIC || undefined,
   exposeTestHooks: process.env.SANDBOX_TEST_HOOKS === '1',
   payKey: process.env.SANDBOX_PAY_KEY || undefined,
+  holdSeconds: seconds('SANDBOX_HOLD_SECONDS'),
   log: process.env.SANDBOX_LOG !== '0',
 })
 
