@@ -209,6 +209,18 @@ describe('home banners', () => {
     app.nav.pullDown()
     expect(s.banners).toEqual([])
   })
+
+  it('turns the carousel only while the screen is in view', async () => {
+    const { app, s } = await home()
+    const turns = [s.bannerAutoplay]
+    await app.open(DETAIL, { box_id: 1 })
+    turns.push(s.bannerAutoplay)
+    await app.back()
+    turns.push(s.bannerAutoplay)
+    app.app.hide()
+    turns.push(s.bannerAutoplay)
+    expect(turns).toEqual([3500, 0, 3500, 0])
+  })
 })
 
 describe('home coupon popup', () => {

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { useBoxList } from '../../components/index/boxList'
 import { useCouponPopup } from '../../components/index/couponPopup'
 import type { ScreenContext } from '../../core/context'
@@ -10,6 +10,8 @@ import type { Banner, Box, Category, RouteParams } from '../../core/types'
 
 export const HOME_TITLE = '澜汐一番赏'
 export const NOTICE_KEY = 'site_notice'
+/** ms between two banners while the screen is in view */
+export const BANNER_TURN = 3500
 
 export interface HomeBanner {
   /** full address of the picture */
@@ -37,6 +39,9 @@ export default function useHomeScreen(ctx: ScreenContext) {
   const categories = ref<HomeCategory[]>([])
   const userId = ref('')
   const top = ref(0)
+  // the carousel turns only while the screen is in view: a hidden tab keeps no timer going
+  const shown = ref(false)
+  const bannerAutoplay = computed(() => (shown.value ? BANNER_TURN : 0))
 
   const coupon = useCouponPopup(ctx)
   const list = useBoxList(ctx, () => boxes.value)
@@ -103,6 +108,7 @@ export default function useHomeScreen(ctx: ScreenContext) {
     categories,
     userId,
     top,
+    bannerAutoplay,
     coupon,
     list,
 
@@ -115,11 +121,13 @@ export default function useHomeScreen(ctx: ScreenContext) {
       top.value = num(system.info().statusBarHeight)
     },
     onShow() {
+      shown.value = true
       userId.value = store.text(KEYS.USERID)
       ui.hideTabBar()
       loadAll()
     },
     onHide() {
+      shown.value = false
       page.value = 1
     },
     onPullDownRefresh() {
