@@ -67,6 +67,15 @@ test('fulfil: ship two prizes to a new address paying the freight, decompose, sa
   await expect(bag.locator('.tile')).toHaveCount(5)
   await shot(page, 'fulfil-bag')
 
+  // the shipping notice: the article, closed by its button
+  await bag.getByRole('button', { name: '发货须知' }).click()
+  const notice = page.locator('.van-popup').filter({ hasText: '单次发货满5件包邮' })
+  await expect(notice).toBeVisible()
+  await settled(notice)
+  await shot(page, 'fulfil-notice')
+  await notice.getByRole('button', { name: '关闭' }).click()
+  await expect(notice).toBeHidden()
+
   // ---- ship two: the confirmation asks for an address first
   for (const boxId of BOXES.ship) await tileOf(page, BAG, boxId).click()
   await expect(bag.getByText('全选2')).toBeVisible()
@@ -160,6 +169,12 @@ test('fulfil: ship two prizes to a new address paying the freight, decompose, sa
   await expect(topScreen(page)).toHaveAttribute('data-route', BAG)
   await expect(tileOf(page, BAG, BOXES.safe)).toBeVisible()
   await expect(bag.locator('.tile')).toHaveCount(2)
+  // the header button opens the safe, empty again
+  await bag.getByRole('button', { name: '保险柜', exact: true }).click()
+  await expect(safe.getByText('保险柜空空如也...')).toBeVisible()
+  await shot(page, 'fulfil-safe-empty')
+  await page.goBack()
+  await expect(topScreen(page)).toHaveAttribute('data-route', BAG)
 
   // ---- consign one
   await tileOf(page, BAG, BOXES.consign).click()
