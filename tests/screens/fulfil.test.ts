@@ -395,6 +395,27 @@ describe('decompose', () => {
   })
 })
 
+describe('the pause after a success', () => {
+  it.each<[string, Popup, string, Scripted]>([
+    ['free shipment', 'faPop', 'deliver', { code: 1, msg: '发货成功', data: { real_price: 0, order_no: 'S1' } }],
+    ['decomposition', 'fenjiePop', 'cost', { code: 1, msg: '分解成功', data: null }],
+    ['consignment', 'tuiPop', 'sale', { code: 1, msg: '寄售成功', data: null }],
+  ])('after a %s, leaving the tab before it ends cancels what would follow', async (_n, popup, op, reply) => {
+    const { app, bag, pop } = await openConfirmation(popup)
+    app.service.on(op, reply)
+    pop.submit()
+    bag.fjtishiPop.confirm()
+    bag.tishiPop.confirm()
+    await app.flush()
+    expect(app.service.calls(op)).toHaveLength(1)
+    await app.switchTab('pages/index/index')
+    const loads = app.service.calls('waitList').length
+    await app.advance(2000)
+    expect(app.top().path).toBe('pages/index/index')
+    expect(app.service.calls('waitList')).toHaveLength(loads)
+  })
+})
+
 describe('consign', () => {
   it('asks first, then sells the submit list and opens the consignment records 1000 ms later', async () => {
     const { app, bag, pop } = await openConfirmation('tuiPop')

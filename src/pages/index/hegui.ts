@@ -14,6 +14,7 @@ import { dataOf, isRecord, listOf, num, recordOf, text } from '../../core/read'
 import { KEYS } from '../../core/storage'
 import { throttle } from '../../core/throttle'
 import { payWithWechat } from '../../core/wxpay'
+import type { TimerHandle } from '../../platform/types'
 
 export const SAFE_ROUTE = 'pages/index/suoselection'
 export const ADDRESS_BOOK_ROUTE = 'luckdraw/pages/address?type=1'
@@ -42,6 +43,17 @@ export default function useHeguiScreen(ctx: ScreenContext) {
   let picked = false
   // a reply of an earlier load (a quick tab switch) must not overwrite a later one
   let loadSeq = 0
+  // The pause between a success toast and what follows it. The bag is a tab and lives
+  // on when hidden, so these die at hide: a user who has left the tab meanwhile must
+  // not be pulled onto a record screen, and the show that brings them back reloads.
+  const pending = new Set<TimerHandle>()
+  function later(fn: () => void, ms: number) {
+    const h = clock.setTimeout(() => {
+      pending.delete(h)
+      fn()
+    }, ms)
+    pending.add(h)
+  }
 
   function loadList() {
     const seq = ++loadSeq
@@ -120,7 +132,7 @@ export default function useHeguiScreen(ctx: ScreenContext) {
         payWithWechat(ctx, orderNo).then(
           () => {
             faPop.fhpopclose()
-            clock.setTimeout(() => void nav.open(SHIPMENTS_ROUTE), 1000)
+            later(() => void nav.open(SHIPMENTS_ROUTE), 1000)
           },
           (error: unknown) => {
             // a refused `pay` has shown the service's message already
@@ -131,7 +143,7 @@ export default function useHeguiScreen(ctx: ScreenContext) {
       }
       ui.toast({ title: text(res.msg), icon: 'none' })
       faPop.fhpopclose()
-      clock.setTimeout(() => void nav.open(SHIPMENTS_ROUTE), 800)
+      later(() => void nav.open(SHIPMENTS_ROUTE), 800)
     }, endLoading)
   }
 
@@ -141,7 +153,7 @@ export default function useHeguiScreen(ctx: ScreenContext) {
         ui.toast({ title: text(res.msg), icon: 'none' })
         fjtishiPop.close()
         fenjiePop.fhpopclose()
-        clock.setTimeout(() => {
+        later(() => {
           bag.clearSelection()
           loadList()
         }, 1000)
@@ -162,7 +174,7 @@ export default function useHeguiScreen(ctx: ScreenContext) {
       request.post(api.hegui.sale, { goodsData: fahuoData.payload() }).then((res) => {
         ui.toast({ title: text(res.msg), icon: 'none' })
         tuiPop.fhpopclose()
-        clock.setTimeout(() => {
+        later(() => {
           bag.clearSelection()
           void nav.open(CONSIGNMENTS_ROUTE)
         }, 1000)
@@ -210,6 +222,8 @@ export default function useHeguiScreen(ctx: ScreenContext) {
     },
     onHide() {
       bag.clearSelection()
+      for (const h of pending) clock.clearTimeout(h)
+      pending.clear()
     },
 
     /** A tap on a tab, the selected one too, loads that tab's list. */
