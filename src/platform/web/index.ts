@@ -15,7 +15,9 @@ export function createWebStorage(backend: Storage = window.localStorage): Storag
         return raw
       }
     },
-    set: (key, value) => backend.setItem(key, JSON.stringify(value)),
+    // JSON has no undefined: stored as is it would come back as the text "undefined",
+    // which reads as a token; it is kept as null, which reads as nothing
+    set: (key, value) => backend.setItem(key, JSON.stringify(value ?? null)),
     remove: (key) => backend.removeItem(key),
   }
 }
