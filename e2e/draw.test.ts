@@ -32,6 +32,9 @@ test('draw: a new user signs in, pays three draws by WeChat Pay and decomposes t
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/phonelogin')
   await shot(page, 'draw-phone-login')
   await phoneLogin(page, request, mobile)
+  // the new user takes the coupons the home tab offers
+  await page.getByRole('button', { name: '一键领取' }).click()
+  await expect(page.getByRole('button', { name: '一键领取' })).toBeHidden()
 
   detail = await openBox(page, BOX)
   const left = async () => Number((await detail.getByText(/^剩余\d+\/\d+张$/).textContent())?.match(/\d+/)?.[0])
@@ -43,10 +46,22 @@ test('draw: a new user signs in, pays three draws by WeChat Pay and decomposes t
   await settled(sheet)
   await shot(page, 'draw-sheet')
 
+  // the coupon page offers the coupons this spend reaches; leaving it by the arrow keeps the total
+  await sheet.getByRole('button', { name: /优惠券/ }).click()
+  await expect(sheet.getByText('可使用')).toBeVisible()
+  await expect(sheet.locator('.ticket')).toHaveCount(2)
+  await expect(sheet.locator('.ticket').first()).toContainText('满50减8元')
+  await settled(sheet)
+  await shot(page, 'draw-sheet-coupons')
+  await sheet.getByRole('button', { name: '返回' }).click()
+  await expect(sheet.getByText('￥89.70')).toBeVisible()
+  await settled(sheet)
+
   // cancelling WeChat Pay leaves the sheet as it was, ready to pay again
   const pay = wechatDialog(page)
-  const firstTap = Date.now()
   await sheet.getByRole('button', { name: '确定支付' }).click()
+  // taken once the tap is in: the page saw it at this moment or earlier
+  const firstTap = Date.now()
   await pay.getByRole('button', { name: '取消' }).click()
   await expect(pay).toBeHidden()
   await expect(sheet.getByText('￥89.70')).toBeVisible()
