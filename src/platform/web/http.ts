@@ -10,6 +10,14 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
+/** Aborts after `ms`; phones whose browser lacks AbortSignal.timeout (iOS before 16) get a timer. */
+export function timeoutSignal(ms: number): AbortSignal {
+  if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms)
+  const controller = new AbortController()
+  setTimeout(() => controller.abort(), ms)
+  return controller.signal
+}
+
 function query(fields: Record<string, unknown>): string {
   const parts: string[] = []
   for (const [k, v] of Object.entries(fields)) {
@@ -27,7 +35,7 @@ export function createWebHttp(fetcher: typeof fetch = fetch): HttpPort {
         method: req.method,
         headers: req.headers,
         body: req.method === 'POST' ? JSON.stringify(req.fields) : undefined,
-        signal: AbortSignal.timeout(req.timeout),
+        signal: timeoutSignal(req.timeout),
       })
       return { status: res.status, body: await readBody(res) }
     },
@@ -41,7 +49,7 @@ export function createWebUpload(fetcher: typeof fetch = fetch): UploadPort {
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
       const file = typeof req.file === 'string' ? await (await fetcher(req.file)).blob() : req.file
       form.append(req.name, file, 'picture')
-      const res = await fetcher(req.url, { method: 'POST', headers: req.headers, body: form, signal: AbortSignal.timeout(req.timeout) })
+      const res = await fetcher(req.url, { method: 'POST', headers: req.headers, body: form, signal: timeoutSignal(req.timeout) })
       return { status: res.status, body: await readBody(res) }
     },
   }
