@@ -85,5 +85,7 @@ if (only !== 'unit') {
 }
 
 console.log('')
-console.log(`${results.passed} passed, ${results.failed} failed` + (results.skipped ? `, ${results.skipped} skipped` : ''))
+if (results.skipped) console.log(`${results.skipped} skipped`)
+// the closing line is read by CI as it stands: nothing may follow the failed count
+console.log(`${results.passed} passed, ${results.failed} failed`)
 process.exit(results.failed ? 1 : 0)
