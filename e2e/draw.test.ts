@@ -2,9 +2,11 @@ import { expect, test, type Page } from '@playwright/test'
 import { credit, openRoute, phoneLogin, randomMobile, screenOf, settled, shot, smsCode, storedToken, topScreen, wechatDialog } from './support'
 
 // Boxes of the demo store used here: box 1 (星海旅团, ￥29.9 a draw, 12 sets) for the
-// draws and the set chooser, box 2 (月下猫町) for the queue.
+// draws and the set chooser, box 2 (月下猫町) for the queue, box 4 (sets 1 and 2 drawn
+// out) for the chooser's end-of-set marks.
 const BOX = 1
 const QUEUE_BOX = 2
+const DRAWN_OUT_BOX = 4
 const PAY_THROTTLE_MS = 1000
 
 function watchErrors(page: Page): string[] {
@@ -145,6 +147,18 @@ test('draw: the set chooser switches the box to another set', async ({ page, req
   await expect(topScreen(page)).toHaveAttribute('data-route', 'indexCont/pages/index/shopdetail')
   await expect(detail.getByText('当前第12套，共12套')).toBeVisible()
   await shot(page, 'draw-set-12')
+
+  // a box whose first sets are drawn out marks them, and they can still be chosen
+  const drawnOut = await openBox(page, DRAWN_OUT_BOX)
+  await expect(drawnOut.getByText('当前第3套，共5套')).toBeVisible()
+  await drawnOut.getByRole('button', { name: '换箱' }).click()
+  const ended = chooser.locator('.set.end')
+  await expect(ended).toHaveCount(2)
+  await expect(ended.first().getByRole('img', { name: '已抽完' })).toBeVisible()
+  await shot(page, 'draw-set-chooser-ended')
+  await ended.first().click()
+  await expect(drawnOut.getByText('当前第1套，共5套')).toBeVisible()
+  await expect(drawnOut.getByText('剩余0/50张')).toBeVisible()
   expect(errors).toEqual([])
 })
 
