@@ -61,16 +61,16 @@ export function useOpenBox(ctx: Pick<ScreenContext, 'request' | 'api' | 'configs
     boxList.value.map((p, i) => {
       const image = pictureUrl(ctx.configs, p.image)
       return {
-      key: i,
-      image,
-      // quotes and spaces of the address are escaped, so it cannot end the url() early
-      background: image ? 'url("' + image.replace(/["'()\\\s]/g, (c) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0')) + '")' : '',
-      title: text(p.level_name) + text(p.name),
-      name: text(p.name),
-      color: safeColor(p.color),
-      count: 'X' + text(p.num),
-      packName: text(p.pack_name),
-      price: '建议售价：￥' + text(p.price),
+        key: i,
+        image,
+        // quotes and spaces of the address are escaped, so it cannot end the url() early
+        background: image ? 'url("' + image.replace(/["'()\\\s]/g, (c) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0')) + '")' : '',
+        title: text(p.level_name) + text(p.name),
+        name: text(p.name),
+        color: safeColor(p.color),
+        count: 'X' + text(p.num),
+        packName: text(p.pack_name),
+        price: '建议售价：￥' + text(p.price),
       }
     }),
   )
