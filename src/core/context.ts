@@ -32,20 +32,29 @@ export interface Services {
   nav: Navigator
 }
 
+/** The handle a closed screen gets back: nothing was scheduled under it. */
+const DEAD_TIMER: TimerHandle = { id: 'closed' }
+
 /**
  * A clock whose timers die with the screen: screens stop their own timers on hide and
- * unload, and disposal of the screen's scope catches whatever one of them forgot.
+ * unload, disposal of the screen's scope catches whatever one of them forgot, and a late
+ * reply reaching a closed screen can start no new timer.
  */
 export function scopedClock(clock: ClockPort): ClockPort {
   const timeouts = new Set<TimerHandle>()
   const intervals = new Set<TimerHandle>()
+  let closed = false
   onScopeDispose(() => {
+    closed = true
     for (const h of timeouts) clock.clearTimeout(h)
     for (const h of intervals) clock.clearInterval(h)
+    timeouts.clear()
+    intervals.clear()
   })
   return {
     now: () => clock.now(),
     setTimeout(fn, ms) {
+      if (closed) return DEAD_TIMER
       const h = clock.setTimeout(() => {
         timeouts.delete(h)
         fn()
@@ -54,17 +63,18 @@ export function scopedClock(clock: ClockPort): ClockPort {
       return h
     },
     clearTimeout(h) {
-      if (h === undefined) return
+      if (h === undefined || h === DEAD_TIMER) return
       timeouts.delete(h)
       clock.clearTimeout(h)
     },
     setInterval(fn, ms) {
+      if (closed) return DEAD_TIMER
       const h = clock.setInterval(fn, ms)
       intervals.add(h)
       return h
     },
     clearInterval(h) {
-      if (h === undefined) return
+      if (h === undefined || h === DEAD_TIMER) return
       intervals.delete(h)
       clock.clearInterval(h)
     },

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
+import { scopedClock } from '../../src/core/context'
 import { createNavigator, type ScreenModel } from '../../src/core/navigator'
 import { createAppObject } from '../../src/core/app'
 import { createEvents } from '../../src/core/events'
@@ -269,5 +271,28 @@ describe('start', () => {
     await nav.start(link)
     expect(paths()).toEqual([screen])
     expect(log[0]).toBe(load)
+  })
+})
+
+describe('scoped clock', () => {
+  it('clears what a closed screen left running and starts nothing for it afterwards', () => {
+    const clock = createFakeClock()
+    const scope = effectScope()
+    const screenClock = scope.run(() => scopedClock(clock))!
+    let ticks = 0
+    screenClock.setInterval(() => ticks++, 1000)
+    screenClock.setTimeout(() => ticks++, 500)
+    clock.advance(1000)
+    expect(ticks).toBe(2)
+
+    scope.stop()
+    expect(clock.pending()).toBe(0)
+    // a reply that arrives after the screen closed tries to start its poll again
+    const late = screenClock.setInterval(() => ticks++, 1000)
+    screenClock.setTimeout(() => ticks++, 10)
+    clock.advance(5000)
+    expect(ticks).toBe(2)
+    expect(clock.pending()).toBe(0)
+    screenClock.clearInterval(late)
   })
 })
