@@ -161,6 +161,19 @@ describe('home box list', () => {
     expect(app.bugs).toEqual([])
   })
 
+  it.each<[string, Scripted]>([
+    ['an empty page', rows([])],
+    ['a refused list', { code: 0, msg: '稍后再试' }],
+  ])('shows the empty state only once the list has answered: %s', async (_n, reply) => {
+    const app = createTestApp()
+    const first = holdReplies(app, (req) => req.url.endsWith('/boxList'))
+    app.service.on('boxList', reply)
+    await app.start()
+    expect(app.screen().boxesAnswered).toBe(false)
+    await first.release()
+    expect(app.screen().boxesAnswered).toBe(true)
+  })
+
   it('opens a tapped box on its current set', async () => {
     const { app, s } = await home({ script: { boxList: rows([box(5)]) } })
     s.list.open(s.list.cards[0])

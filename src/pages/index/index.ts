@@ -49,6 +49,8 @@ export default function useHomeScreen(ctx: ScreenContext) {
   // Each request for page 1 starts a new list. Replies of an older list (a slow page of
   // the previous category, say) are dropped, or they would land in the new one.
   let listRun = 0
+  // until the first answer the list is unknown, not empty: no "暂无数据" flashes at start-up
+  const boxesAnswered = ref(false)
 
   function loadBoxes(append: boolean) {
     if (!append) listRun++
@@ -59,10 +61,14 @@ export default function useHomeScreen(ctx: ScreenContext) {
       (res) => {
         ui.stopPullDownRefresh()
         if (run !== listRun) return
+        boxesAnswered.value = true
         const rows = pageOf<Box>(res.data)
         boxes.value = append ? [...boxes.value, ...rows] : rows
       },
-      () => ui.stopPullDownRefresh(),
+      () => {
+        ui.stopPullDownRefresh()
+        if (run === listRun) boxesAnswered.value = true
+      },
     )
   }
 
@@ -99,6 +105,7 @@ export default function useHomeScreen(ctx: ScreenContext) {
 
   return {
     boxes,
+    boxesAnswered,
     page,
     search,
     categoryId,
