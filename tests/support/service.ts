@@ -26,6 +26,8 @@ export interface ScriptedService {
   /** every later request to `op` gets `reply`; `once` replies are used first, in order */
   on(op: string, reply: Scripted): void
   once(op: string, reply: Scripted): void
+  /** the reply of every operation nothing else is scripted for (by default an empty success) */
+  otherwise(reply: Scripted): void
   requests: RecordedRequest[]
   calls(op: string): RecordedRequest[]
   last(op: string): RecordedRequest
@@ -42,6 +44,7 @@ export function createScriptedService(): ScriptedService {
   const always = new Map<string, Scripted>()
   const queued = new Map<string, Scripted[]>()
   const requests: RecordedRequest[] = []
+  let fallback: Scripted | undefined
 
   function resolveReply(reply: Scripted, req: RecordedRequest): Promise<HttpReply> {
     if (typeof reply === 'function') return resolveReply(reply(req), req)
@@ -58,12 +61,13 @@ export function createScriptedService(): ScriptedService {
         const rec: RecordedRequest = { method: req.method, url: req.url, path, headers: { ...req.headers }, fields: JSON.parse(JSON.stringify(req.fields ?? {})) }
         requests.push(rec)
         const q = queued.get(path)
-        const reply = q?.length ? q.shift()! : always.get(path) ?? { code: req.method === 'POST' ? 1 : 0, msg: '', data: null }
+        const reply = q?.length ? q.shift()! : always.get(path) ?? fallback ?? { code: req.method === 'POST' ? 1 : 0, msg: '', data: null }
         return resolveReply(reply, rec)
       },
     },
     on: (op, reply) => void always.set(op, reply),
     once: (op, reply) => void queued.set(op, [...(queued.get(op) ?? []), reply]),
+    otherwise: (reply) => void (fallback = reply),
     requests,
     calls: (op) => requests.filter((r) => r.path === op),
     last(op) {
