@@ -12,8 +12,10 @@ export interface BagItem {
   pack_name?: string
 }
 
-/** A held prize with the mark the user gives it on screen. */
-export interface MarkedItem extends BagItem {
+/** A held prize with the mark the user gives it on screen; what its tile prints is text. */
+export interface MarkedItem extends Omit<BagItem, 'name' | 'price'> {
+  name: string
+  price: string
   check: boolean
 }
 
@@ -57,7 +59,8 @@ export function useMarkedList() {
 
   /** A fresh reply replaces the whole list, every mark cleared. */
   function replace(data: unknown) {
-    list.value = listOf<BagItem>(data).map((item) => ({ ...item, check: false }))
+    // a name or price of another kind (a number, a record) would reach the tile as it came
+    list.value = listOf<BagItem>(data).map((item) => ({ ...item, name: text(item.name), price: text(item.price), check: false }))
     allStatus.value = false
     rebuild()
   }
