@@ -1,6 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
 import { formatMoney } from '../../core/money'
-import { listOf, num } from '../../core/read'
+import { listOf, num, text } from '../../core/read'
 import type { UiPort } from '../../platform/types'
 import { gidOf, goodsPayload, wholeCount, type GoodsEntry } from './prizeSelection'
 
@@ -37,7 +37,16 @@ export function useConfirmLines(ui: Pick<UiPort, 'toast'>) {
     fhzongshu,
     /** A `waitPreview` reply becomes the lines, each count starting at the units held. */
     fill(data: unknown) {
-      prize_list.value = listOf<PreviewLine>(data).map((line) => ({ ...line, buyCount: wholeCount(line.num) }))
+      // what a line prints is made text here: a field of another kind must not reach the view
+      prize_list.value = listOf<PreviewLine>(data).map((line) => ({
+        ...line,
+        name: text(line.name),
+        num: text(line.num),
+        price: text(line.price),
+        cost_price: text(line.cost_price),
+        sale_price: text(line.sale_price),
+        buyCount: wholeCount(line.num),
+      }))
     },
     fahandleBuyCount(type: 'min' | 'add', i: number) {
       const line = prize_list.value[i]
