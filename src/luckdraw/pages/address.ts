@@ -21,6 +21,12 @@ export const EDIT_ROUTE = 'luckdraw/pages/add'
 
 export const isDefaultAddress = (r: AddressRecord): boolean => num(r.is_default) === 1
 
+/** Who receives at the address, and their number: text, whatever kind the service sent. */
+export const receiverOf = (r: AddressRecord): string => text(r.username)
+export const mobileOf = (r: AddressRecord): string => text(r.mobile)
+/** a card's key: its id when it has a usable one, else its place */
+export const cardKey = (r: AddressRecord, i: number): string => (text(r.id) ? 'id' + text(r.id) : 'i' + i)
+
 /** Province, city, district and street as one line. */
 export const fullAddress = (r: AddressRecord): string => [r.province, r.city, r.area, r.address].map(text).join('')
 
