@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import App from '../../src/App.vue'
+import FootBar from '../../src/components/footBar.vue'
+import { SERVICES } from '../../src/core/inject'
+import { ROUTES } from '../../src/core/routes'
+import { hasScreen } from '../../src/screens'
+import { html, type RecordedRequest, type Scripted } from '../support/service'
+import { createTestApp, type TestApp } from '../support/testApp'
+
+// Every screen, mounted in the real app, against replies no service should send but some
+// gateway or half-deployed backend will: the screen and its view must carry on regardless.
+
+type Any = Record<string, any>
+
+/** the success code of the request's method, so the malformed data reaches the screen */
+const okCode = (req: RecordedRequest) => (req.method === 'POST' ? 1 : 0)
+const withData = (data: () => unknown, msg: unknown = ''): Scripted => (req) => ({ status: 200, body: { code: okCode(req), msg, data: data() } })
+
+// a JSON record whose every field (whatever name a screen reads) holds the same wrong kind
+const FIELD_NAMES = ['id', 'data', 'name', 'image', 'price', 'list', 'goods', 'num', 'total', 'content']
+const RESERVED = new Set(['then', 'toJSON', 'constructor'])
+function everyField(value: (depth: number) => unknown, depth = 0): object {
+  const plain = (key: string | symbol) => typeof key === 'symbol' || key.startsWith('__v') || RESERVED.has(key) || key in Object.prototype
+  return new Proxy({} as Any, {
+    get: (t, key) => (plain(key) ? Reflect.get(t, key) : value(depth + 1)),
+    has: (t, key) => (plain(key) ? Reflect.has(t, key) : true),
+    ownKeys: () => FIELD_NAMES,
+    getOwnPropertyDescriptor: (t, key) => (plain(key) ? Reflect.getOwnPropertyDescriptor(t, key) : { value: value(depth + 1), enumerable: true, configurable: true, writable: true }),
+  })
+}
+// the kinds a field may wrongly hold: a number, a text, null, a record, a list
+const FIELD_KINDS: Array<[string, (depth: number) => unknown]> = [
+  ['1', () => 1],
+  ['a text', () => 'x'],
+  ['null', () => null],
+  ['a record', (d) => (d < 3 ? everyField(() => 1, d) : {})],
+  ['a list', () => [null, 1, 'x']],
+]
+/** rows of every kind, one of them a record whose fields are of the given kind */
+const oddRows = (field: (depth: number) => unknown) => (depth: number): unknown[] => [null, 1, 'x', [], depth < 3 ? everyField(field, depth) : {}]
+
+const KINDS: Array<[string, Scripted]> = [
+  ['an HTML error page', html(502)],
+  ['an HTML page with status 200', { status: 200, body: '<!doctype html><title>502</title>' }],
+  ['an empty body', { status: 200, body: '' }],
+  ['no code', (req) => ({ status: 200, body: { msg: 'x', data: { id: 1 }, method: req.method } })],
+  ['data null', withData(() => null)],
+  ['data a text', withData(() => 'oops')],
+  ['data a number', withData(() => 1)],
+  ['data a list of odd rows', withData(() => oddRows(() => 1)(0))],
+  ['a msg that is a record', withData(() => ({}), { text: 'x' })],
+  ...FIELD_KINDS.flatMap(([name, field]): Array<[string, Scripted]> => [
+    [`every field ${name}`, withData(() => everyField(field))],
+    [`every field a list of odd rows, their fields ${name}`, withData(() => everyField(oddRows(field)))],
+  ]),
+]
+
+// plausible parameters for the routes that read some
+const PARAMS: Record<string, Record<string, string>> = {
+  'pages/index/index': { UID: '5' },
+  'indexCont/pages/index/shopdetail': { box_id: '1', suit_id: '2' },
+  'indexCont/pages/index/shopChoice': { box_id: '1' },
+  'luckdraw/pages/user/agreement': { id: '1' },
+  'luckdraw/pages/address': { type: '1' },
+  'luckdraw/pages/add': { Info: JSON.stringify({ id: 7, username: '林澜', mobile: '13800001111', province: '广东省', city: '深圳市', area: '南山区', address: '科技园', is_default: 1 }) },
+  'pages/user/login/bindphone': { bindobj: JSON.stringify({ openId: 'o-1', nickName: '微信用户', avatarUrl: 'https://img.test/a.png' }) },
+}
+
+/** the popups a screen opens from data, reached through the screen's own operations */
+const POKES: Record<string, (s: Any, app: TestApp) => Promise<void>> = {
+  async 'indexCont/pages/index/shopdetail'(s, app) {
+    s.selectTab(1)
+    s.selectTab(2)
+    await app.flush()
+    s.draw(1)
+    await app.flush()
+    s.sheet.openCoupons()
+    await app.flush()
+    s.sheet.chooseCoupon(0)
+    s.sheet.finishCoupons()
+    s.sheet.confirm()
+    await app.flush()
+    s.popup.open(oddRows((d) => (d < 3 ? everyField(() => 1, d) : {}))(0))
+    s.joinLine()
+    s.nextSet()
+    await app.flush()
+  },
+  async 'pages/index/hegui'(s, app) {
+    for (const tab of [1, 0]) {
+      s.selectTab(tab)
+      await app.flush()
+      s.toggleAll()
+      for (const open of ['fahuo', 'fenjie', 'jishou']) {
+        s[open]()
+        await app.advance(1100)
+      }
+      s.openNotice()
+      await app.flush()
+    }
+  },
+}
+
+const SCREENS = ROUTES.filter((r) => hasScreen(r.path))
+// the views load lazily, by dynamic import; loaded ahead, each resolves within a flush
+const VIEWS = import.meta.glob(['../../src/pages/**/*.vue', '../../src/indexCont/**/*.vue', '../../src/luckdraw/**/*.vue'])
+beforeAll(async () => void (await Promise.all(Object.values(VIEWS).map((load) => load()))))
+// what Vue says when a view reads what is not there or hands a control the wrong kind
+const FAULTY_WARNING = /Unhandled error|accessed during render|Invalid prop|Invalid vnode|Maximum recursive|Duplicate keys|Extraneous non-props|Failed to resolve component/
+
+enableAutoUnmount(afterEach)
+
+describe('malformed replies', () => {
+  it.each(KINDS.flatMap(([kind, reply]) => [true, false].map((signedIn) => [kind, signedIn, reply] as const)))(
+    '%s, signed in: %s, throws out of no screen',
+    async (_kind, signedIn, reply) => {
+      const app = createTestApp({ storage: signedIn ? { USERINFO: 'tok', USERID: '5' } : {} })
+      app.service.otherwise(reply)
+      const faults: string[] = []
+      let where = 'start-up'
+      const wrapper = mount(App, {
+        attachTo: document.body,
+        global: {
+          provide: { [SERVICES as symbol]: app },
+          components: { 'foot-bar': FootBar },
+          config: {
+            errorHandler: (err, _vm, info) => void faults.push(`${where}: ${info}: ${String(err)}`),
+            warnHandler: (msg) => void (FAULTY_WARNING.test(msg) && faults.push(`${where}: warning: ${msg}`)),
+          },
+        },
+      })
+      const settle = async (ms = 0) => {
+        await (ms ? app.advance(ms) : app.flush())
+        await flushPromises()
+        // a record or list of the reply printed as it came: Vue shows such a value as JSON
+        const shown = document.body.textContent ?? ''
+        const raw = /\{\s*"|\[\s*(null|\[|\{|1,)|\[object /.exec(shown)
+        if (raw) faults.push(`${where}: prints reply data as it came: …${shown.slice(Math.max(0, raw.index - 40), raw.index + 40)}…`)
+      }
+      await app.start()
+      await settle()
+
+      for (const route of SCREENS) {
+        where = route.path
+        const params = PARAMS[route.path] ?? {}
+        if (route.tab) {
+          await app.nav.switchTab(route.path + (params.UID ? '?UID=' + params.UID : ''))
+        } else {
+          await app.nav.switchTab('pages/index/index')
+          await app.open(route.path, params)
+        }
+        await settle()
+        expect(app.top().path, `${route.path} opens`).toBe(route.path)
+        // the lazily loaded view is in place, not the loader's empty stand-in
+        const view = document.querySelector(`.screen[data-route="${route.path}"] .scroller`)
+        expect([...(view?.querySelectorAll('*') ?? [])].some((el) => !el.closest('.nav-bar')), `${route.path} renders its view`).toBe(true)
+        const s = app.screen()
+        if (route.pullDown) app.nav.pullDown()
+        await settle()
+        app.nav.reachBottom()
+        await settle()
+        await POKES[route.path]?.(s, app)
+        await settle(5000)
+        app.app.hide()
+        await settle(3000)
+        app.app.show()
+        await settle()
+        // away from it: a pushed screen is closed, a tab is covered by another tab
+        await app.nav.switchTab(route.path === 'pages/index/hegui' ? 'pages/index/index' : 'pages/index/hegui')
+        await settle(3000)
+      }
+      wrapper.unmount()
+      expect(faults).toEqual([])
+      expect(app.bugs).toEqual([])
+    },
+  )
+})
