@@ -57,6 +57,9 @@ const KINDS: Array<[string, Scripted]> = [
   ]),
 ]
 
+// signed out, the gates turn most actions away before any request: a few kinds suffice there
+const SIGNED_OUT_TOO = new Set(['an HTML error page', 'data null', 'data a list of odd rows', 'every field a record', 'every field a list of odd rows, their fields a record'])
+
 // plausible parameters for the routes that read some
 const PARAMS: Record<string, Record<string, string>> = {
   'pages/index/index': { UID: '5' },
@@ -68,37 +71,127 @@ const PARAMS: Record<string, Record<string, string>> = {
   'pages/user/login/bindphone': { bindobj: JSON.stringify({ openId: 'o-1', nickName: '微信用户', avatarUrl: 'https://img.test/a.png' }) },
 }
 
-/** the popups a screen opens from data, reached through the screen's own operations */
-const POKES: Record<string, (s: Any, app: TestApp) => Promise<void>> = {
-  async 'indexCont/pages/index/shopdetail'(s, app) {
+type Settle = (ms?: number) => Promise<void>
+const MOBILE = '13800001111'
+
+/**
+ * What a user does on each screen, and the popups it opens from data (payment sheet,
+ * coupons, result popup, the bag's confirmations), through the screen's own operations.
+ */
+const POKES: Record<string, (s: Any, settle: Settle) => Promise<void>> = {
+  async 'pages/index/index'(s, settle) {
+    s.selectCategory(1)
+    s.search = '初音'
+    s.confirmSearch()
+    await settle()
+    if (s.banners[0]) s.openBanner(s.banners[0])
+    await settle()
+  },
+  async 'indexCont/pages/index/shopdetail'(s, settle) {
     s.selectTab(1)
+    await settle()
     s.selectTab(2)
-    await app.flush()
+    await settle()
     s.draw(1)
-    await app.flush()
+    await settle()
     s.sheet.openCoupons()
-    await app.flush()
+    await settle()
     s.sheet.chooseCoupon(0)
     s.sheet.finishCoupons()
     s.sheet.confirm()
-    await app.flush()
+    await settle(1100)
     s.popup.open(oddRows((d) => (d < 3 ? everyField(() => 1, d) : {}))(0))
+    await settle()
+    s.collect()
     s.joinLine()
     s.nextSet()
-    await app.flush()
+    await settle()
   },
-  async 'pages/index/hegui'(s, app) {
+  async 'indexCont/pages/index/shopChoice'(s, settle) {
+    s.selectRange(1)
+    await settle()
+    if (s.sets[0]) s.choose(s.sets[0])
+    await settle()
+  },
+  async 'pages/index/hegui'(s, settle) {
     for (const tab of [1, 0]) {
       s.selectTab(tab)
-      await app.flush()
+      await settle()
       s.toggleAll()
-      for (const open of ['fahuo', 'fenjie', 'jishou']) {
-        s[open]()
-        await app.advance(1100)
-      }
+      s.fahuo()
+      await settle(1100)
+      s.faPop.submit()
+      await settle(1100)
+      s.fenjie()
+      await settle(1100)
+      s.fenjiePop.submit()
+      await settle()
+      s.fjtishiPop.confirm()
+      await settle(1100)
+      s.jishou()
+      await settle(1100)
+      s.tuiPop.submit()
+      await settle()
+      s.tishiPop.confirm()
+      await settle(1100)
       s.openNotice()
-      await app.flush()
+      await settle()
     }
+  },
+  async 'pages/index/suoselection'(s, settle) {
+    s.toggleAll()
+    s.removeSafe()
+    await settle(1100)
+  },
+  async 'luckdraw/pages/user/fahuo'(s, settle) {
+    s.selectTab(1)
+    await settle()
+  },
+  async 'luckdraw/pages/address'(s, settle) {
+    if (!s.list[0]) return
+    s.askDelete(s.list[0])
+    await settle()
+    s.confirmDelete()
+    await settle()
+  },
+  async 'luckdraw/pages/add'(s, settle) {
+    s.save()
+    await settle(1100)
+    s.remove()
+    await settle(1100)
+  },
+  async 'pages/login/phonelogin'(s, settle) {
+    s.mobile = MOBILE
+    s.sendCode()
+    await settle(2000)
+    s.code = '123456'
+    s.toggleAgree()
+    s.login()
+    await settle(1000)
+  },
+  async 'pages/user/login/bindphone'(s, settle) {
+    s.mobile = MOBILE
+    s.sendCode()
+    await settle(2000)
+    s.code = '123456'
+    s.bind()
+    await settle(1000)
+  },
+  async 'pages/login/weLogin'(s, settle) {
+    s.authorize()
+    await settle(2000)
+  },
+  async 'pages/login/public'(s, settle) {
+    s.oneTap()
+    await settle(2000)
+  },
+  async 'pages/login/bingmobile'(s, settle) {
+    s.bind()
+    await settle(2000)
+  },
+  async 'pages/login/openapp'(s, settle) {
+    s.openApp()
+    await settle(2000)
   },
 }
 
@@ -112,7 +205,7 @@ const FAULTY_WARNING = /Unhandled error|accessed during render|Invalid prop|Inva
 enableAutoUnmount(afterEach)
 
 describe('malformed replies', () => {
-  it.each(KINDS.flatMap(([kind, reply]) => [true, false].map((signedIn) => [kind, signedIn, reply] as const)))(
+  it.each(KINDS.flatMap(([kind, reply]) => (SIGNED_OUT_TOO.has(kind) ? [true, false] : [true]).map((signedIn) => [kind, signedIn, reply] as const)))(
     '%s, signed in: %s, throws out of no screen',
     async (_kind, signedIn, reply) => {
       const app = createTestApp({ storage: signedIn ? { USERINFO: 'tok', USERID: '5' } : {} })
@@ -137,6 +230,11 @@ describe('malformed replies', () => {
         const shown = document.body.textContent ?? ''
         const raw = /\{\s*"|\[\s*(null|\[|\{|1,)|\[object /.exec(shown)
         if (raw) faults.push(`${where}: prints reply data as it came: …${shown.slice(Math.max(0, raw.index - 40), raw.index + 40)}…`)
+        // nor may such a value become a picture's address
+        for (const img of document.querySelectorAll('img')) {
+          const src = img.getAttribute('src') ?? ''
+          if (/\[object|undefined|null|NaN|%5B|%7B/i.test(src)) faults.push(`${where}: a picture at ${src}`)
+        }
       }
       await app.start()
       await settle()
@@ -160,7 +258,7 @@ describe('malformed replies', () => {
         await settle()
         app.nav.reachBottom()
         await settle()
-        await POKES[route.path]?.(s, app)
+        await POKES[route.path]?.(s, settle)
         await settle(5000)
         app.app.hide()
         await settle(3000)
