@@ -7,7 +7,7 @@ import { SERVICES } from '../../src/core/inject'
 import { ROUTES } from '../../src/core/routes'
 import { hasScreen } from '../../src/screens'
 import { html, type RecordedRequest, type Scripted } from '../support/service'
-import { createTestApp, type TestApp } from '../support/testApp'
+import { createTestApp } from '../support/testApp'
 
 // Every screen, mounted in the real app, against replies no service should send but some
 // gateway or half-deployed backend will: the screen and its view must carry on regardless.
