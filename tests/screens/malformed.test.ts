@@ -45,7 +45,7 @@ const KINDS: Array<[string, Scripted]> = [
   ['an HTML error page', html(502)],
   ['an HTML page with status 200', { status: 200, body: '<!doctype html><title>502</title>' }],
   ['an empty body', { status: 200, body: '' }],
-  ['no code', (req) => ({ status: 200, body: { msg: 'x', data: { id: 1 }, method: req.method } })],
+  ['no code', { msg: 'x', data: { id: 1 } }],
   ['data null', withData(() => null)],
   ['data a text', withData(() => 'oops')],
   ['data a number', withData(() => 1)],
@@ -268,8 +268,13 @@ describe('malformed replies', () => {
         await app.nav.switchTab(route.path === 'pages/index/hegui' ? 'pages/index/index' : 'pages/index/hegui')
         await settle(3000)
       }
+      // in the background every screen is hidden, and a hidden screen keeps no timer running
+      app.app.hide()
+      await settle(2000)
+      const running = app.clock.pending()
       wrapper.unmount()
       expect(faults).toEqual([])
+      expect(running, 'timers left running in the background').toBe(0)
       expect(app.bugs).toEqual([])
     },
   )
