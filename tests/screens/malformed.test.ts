@@ -37,6 +37,8 @@ const FIELD_KINDS: Array<[string, (depth: number) => unknown]> = [
   ['null', () => null],
   ['a record', (d) => (d < 3 ? everyField(() => 1, d) : {})],
   ['a list', () => [null, 1, 'x']],
+  ['true', () => true],
+  ['-1.5', () => -1.5],
 ]
 /** rows of every kind, one of them a record whose fields are of the given kind */
 const oddRows = (field: (depth: number) => unknown) => (depth: number): unknown[] => [null, 1, 'x', [], depth < 3 ? everyField(field, depth) : {}]
@@ -226,10 +228,13 @@ describe('malformed replies', () => {
       const settle = async (ms = 0) => {
         await (ms ? app.advance(ms) : app.flush())
         await flushPromises()
-        // a record or list of the reply printed as it came: Vue shows such a value as JSON
+        // a record or list of the reply printed as it came (Vue shows such a value as JSON), or
+        // sums made of it
         const shown = document.body.textContent ?? ''
-        const raw = /\{\s*"|\[\s*(null|\[|\{|1,)|\[object /.exec(shown)
+        const raw = /\{\s*"|\[\s*(null|\[|\{|1,)|\[object |NaN|undefined|Infinity/.exec(shown)
         if (raw) faults.push(`${where}: prints reply data as it came: …${shown.slice(Math.max(0, raw.index - 40), raw.index + 40)}…`)
+        const markup = /="[^"]*(NaN|undefined|\[object)[^"]*"/.exec(document.body.innerHTML)
+        if (markup) faults.push(`${where}: an attribute made of it: ${markup[0].slice(0, 120)}`)
         // nor may such a value become a picture's address
         for (const img of document.querySelectorAll('img')) {
           const src = img.getAttribute('src') ?? ''
