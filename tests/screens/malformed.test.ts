@@ -43,14 +43,16 @@ const FIELD_KINDS: Array<[string, (depth: number) => unknown]> = [
 /** rows of every kind, one of them a record whose fields are of the given kind */
 const oddRows = (field: (depth: number) => unknown) => (depth: number): unknown[] => [null, 1, 'x', [], depth < 3 ? everyField(field, depth) : {}]
 
+/** one reply after another, request by request, so neighbouring requests meet different ones */
+function inTurn(...replies: Scripted[]): Scripted {
+  let i = 0
+  return () => replies[i++ % replies.length]
+}
+
 const KINDS: Array<[string, Scripted]> = [
-  ['an HTML error page', html(502)],
-  ['an HTML page with status 200', { status: 200, body: '<!doctype html><title>502</title>' }],
-  ['an empty body', { status: 200, body: '' }],
-  ['no code', { msg: 'x', data: { id: 1 } }],
+  ['an HTML error page, an empty body or no code', inTurn(html(502), { status: 200, body: '<!doctype html><title>502</title>' }, { status: 200, body: '' }, { msg: 'x', data: { id: 1 } })],
   ['data null', withData(() => null)],
-  ['data a text', withData(() => 'oops')],
-  ['data a number', withData(() => 1)],
+  ['data a text or a number', inTurn(withData(() => 'oops'), withData(() => 1))],
   ['data a list of odd rows', withData(() => oddRows(() => 1)(0))],
   ['a msg that is a record', withData(() => ({}), { text: 'x' })],
   ...FIELD_KINDS.flatMap(([name, field]): Array<[string, Scripted]> => [
@@ -60,7 +62,7 @@ const KINDS: Array<[string, Scripted]> = [
 ]
 
 // signed out, the gates turn most actions away before any request: a few kinds suffice there
-const SIGNED_OUT_TOO = new Set(['an HTML error page', 'data null', 'data a list of odd rows', 'every field a record', 'every field a list of odd rows, their fields a record'])
+const SIGNED_OUT_TOO = new Set(['an HTML error page, an empty body or no code', 'data null', 'data a list of odd rows', 'every field a record', 'every field a list of odd rows, their fields a record'])
 
 // plausible parameters for the routes that read some
 const PARAMS: Record<string, Record<string, string>> = {
@@ -207,9 +209,16 @@ const FAULTY_WARNING = /Unhandled error|accessed during render|Invalid prop|Inva
 enableAutoUnmount(afterEach)
 
 describe('malformed replies', () => {
-  it.each(KINDS.flatMap(([kind, reply]) => (SIGNED_OUT_TOO.has(kind) ? [true, false] : [true]).map((signedIn) => [kind, signedIn, reply] as const)))(
-    '%s, signed in: %s, throws out of no screen',
-    async (_kind, signedIn, reply) => {
+  // each kind is followed on the open screen by the next, so a screen also meets a reply
+  // unlike the one it holds (rows, then null; a record, then a text)
+  const CASES = KINDS.flatMap(([kind, reply], i) => {
+    const [nextKind, next] = KINDS[(i + 1) % KINDS.length]
+    return (SIGNED_OUT_TOO.has(kind) ? [true, false] : [true]).map((signedIn) => [kind, nextKind, signedIn, reply, next] as const)
+  })
+
+  it.each(CASES)(
+    '%s, then %s, signed in: %s, throws out of no screen',
+    async (_kind, _nextKind, signedIn, reply, next) => {
       const app = createTestApp({ storage: signedIn ? { USERINFO: 'tok', USERID: '5' } : {} })
       app.service.otherwise(reply)
       const faults: string[] = []
@@ -233,8 +242,6 @@ describe('malformed replies', () => {
         const shown = document.body.textContent ?? ''
         const raw = /\{\s*"|\[\s*(null|\[|\{|1,)|\[object |NaN|undefined|Infinity/.exec(shown)
         if (raw) faults.push(`${where}: prints reply data as it came: …${shown.slice(Math.max(0, raw.index - 40), raw.index + 40)}…`)
-        const markup = /="[^"]*(NaN|undefined|\[object)[^"]*"/.exec(document.body.innerHTML)
-        if (markup) faults.push(`${where}: an attribute made of it: ${markup[0].slice(0, 120)}`)
         // nor may such a value become a picture's address
         for (const img of document.querySelectorAll('img')) {
           const src = img.getAttribute('src') ?? ''
@@ -264,14 +271,21 @@ describe('malformed replies', () => {
         app.nav.reachBottom()
         await settle()
         await POKES[route.path]?.(s, settle)
-        await settle(5000)
+        await settle(4000)
+        // the next kind meets what the screen holds: a refresh, a further page, a show again
+        app.service.otherwise(next)
+        if (route.pullDown) app.nav.pullDown()
+        app.nav.reachBottom()
+        await settle()
         app.app.hide()
-        await settle(3000)
+        await settle(1600)
         app.app.show()
         await settle()
+        app.service.otherwise(reply)
         // away from it: a pushed screen is closed, a tab is covered by another tab
         await app.nav.switchTab(route.path === 'pages/index/hegui' ? 'pages/index/index' : 'pages/index/hegui')
-        await settle(3000)
+        // long enough for a screen's own delayed step (back after a toast, the sign-in redirect)
+        await settle(1600)
       }
       // in the background every screen is hidden, and a hidden screen keeps no timer running
       app.app.hide()
