@@ -30,11 +30,32 @@ export const webClock: ClockPort = {
   clearInterval: (h) => window.clearInterval(h as number),
 }
 
+/** The height the page must keep clear at the bottom (an iPhone's home indicator), in px. */
+function bottomSafeArea(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;left:0;bottom:0;width:0;height:0;visibility:hidden;padding-bottom:env(safe-area-inset-bottom)'
+  document.body.appendChild(probe)
+  const inset = parseFloat(getComputedStyle(probe).paddingBottom) || 0
+  probe.remove()
+  return inset
+}
+
+/**
+ * A browser does not tell the phone's model. The user agent of every iPhone reads
+ * "iPhone … like Mac OS X", so it would pass for a model with the home indicator even
+ * on an iPhone 8; what tells those models apart is the safe area they keep clear at
+ * the bottom. An iPhone with one is named after the first such model, "iPhone X".
+ */
+export function modelOf(ua: string, safeAreaBottom: () => number): string {
+  if (!/iPhone/.test(ua)) return ua
+  return safeAreaBottom() > 0 ? 'iPhone X' : 'iPhone'
+}
+
 export const webSystem: SystemPort = {
   info() {
     const ua = navigator.userAgent
     const platform = /iPhone|iPad|iPod/.test(ua) ? 'ios' : /Android/.test(ua) ? 'android' : 'web'
-    return { statusBarHeight: 0, model: ua, platform, windowWidth: Math.min(window.innerWidth, 750) }
+    return { statusBarHeight: 0, model: modelOf(ua, bottomSafeArea), platform, windowWidth: Math.min(window.innerWidth, 750) }
   },
 }
 
