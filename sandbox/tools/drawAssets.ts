@@ -19,6 +19,17 @@ function hsl(h: number, s: number, l: number): string {
   return `hsl(${((h % 360) + 360) % 360},${s}%,${l}%)`
 }
 
+/** The gift box's three faces and its ribbon, drawn in a 600-wide frame. */
+function giftBox(face: string, side: string, top: string, ribbon: string, ribbonDark: string): string {
+  return `<polygon points="170,235 300,300 300,450 170,385" fill="${face}"/>
+    <polygon points="300,300 430,235 430,385 300,450" fill="${side}"/>
+    <polygon points="300,170 430,235 300,300 170,235" fill="${top}"/>
+    <polygon points="224.6,262.3 245.4,272.7 245.4,422.7 224.6,412.3" fill="${ribbon}"/>
+    <polygon points="354.6,272.7 375.4,262.3 375.4,412.3 354.6,422.7" fill="${ribbonDark}"/>
+    <polygon points="224.6,207.7 245.4,197.3 375.4,262.3 354.6,272.7" fill="${ribbon}"/>
+    <polygon points="354.6,197.3 375.4,207.7 245.4,272.7 224.6,262.3" fill="${ribbon}"/>`
+}
+
 function escape(text: string): string {
   return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
 }
@@ -161,13 +172,7 @@ function cover(no: number, name: string, hue: number): string {
   <rect y="380" width="600" height="220" fill="url(#floor)"/>
   <ellipse cx="300" cy="432" rx="150" ry="24" fill="#000" opacity="0.2"/>
   <g transform="translate(300 290) scale(0.92) translate(-300 -310)">
-    <polygon points="170,235 300,300 300,450 170,385" fill="${face}"/>
-    <polygon points="300,300 430,235 430,385 300,450" fill="${side}"/>
-    <polygon points="300,170 430,235 300,300 170,235" fill="${top}"/>
-    <polygon points="224.6,262.3 245.4,272.7 245.4,422.7 224.6,412.3" fill="${ribbon}"/>
-    <polygon points="354.6,272.7 375.4,262.3 375.4,412.3 354.6,422.7" fill="${ribbonDark}"/>
-    <polygon points="224.6,207.7 245.4,197.3 375.4,262.3 354.6,272.7" fill="${ribbon}"/>
-    <polygon points="354.6,197.3 375.4,207.7 245.4,272.7 224.6,262.3" fill="${ribbon}"/>
+    ${giftBox(face, side, top, ribbon, ribbonDark)}
     <path d="M300 235 C262 196 236 214 252 236 C262 250 284 244 300 235Z" fill="${ribbonDark}"/>
     <path d="M300 235 C338 196 364 214 348 236 C338 250 316 244 300 235Z" fill="${ribbonDark}"/>
     <circle cx="300" cy="235" r="10" fill="${ribbon}"/>
@@ -294,13 +299,7 @@ function banner(title: string, subtitle: string, hue: number): string {
   <circle cx="620" cy="170" r="150" fill="#fff" opacity="0.12"/>
   <circle cx="640" cy="150" r="90" fill="#fff" opacity="0.12"/>
   <g transform="translate(520 70) scale(0.42)">
-    <polygon points="170,235 300,300 300,450 170,385" fill="${hsl(hue + 180, 80, 66)}"/>
-    <polygon points="300,300 430,235 430,385 300,450" fill="${hsl(hue + 180, 70, 50)}"/>
-    <polygon points="300,170 430,235 300,300 170,235" fill="${hsl(hue + 180, 85, 78)}"/>
-    <polygon points="224.6,262.3 245.4,272.7 245.4,422.7 224.6,412.3" fill="#ffd24a"/>
-    <polygon points="354.6,272.7 375.4,262.3 375.4,412.3 354.6,422.7" fill="#e6b422"/>
-    <polygon points="224.6,207.7 245.4,197.3 375.4,262.3 354.6,272.7" fill="#ffd24a"/>
-    <polygon points="354.6,197.3 375.4,207.7 245.4,272.7 224.6,262.3" fill="#ffd24a"/>
+    ${giftBox(hsl(hue + 180, 80, 66), hsl(hue + 180, 70, 50), hsl(hue + 180, 85, 78), '#ffd24a', '#e6b422')}
   </g>
   ${sparkle(470, 60, 18, '#fff')}${sparkle(700, 270, 12, '#fff', 0.8)}${sparkle(420, 270, 9, '#fff', 0.7)}
   <text x="48" y="150" font-size="58" font-weight="800" fill="#fff" ${FONT}>${escape(title)}</text>
