@@ -22,7 +22,7 @@ const SCHEMA = [
   walletSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 2
+export const SCHEMA_VERSION = 3
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo
