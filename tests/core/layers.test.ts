@@ -30,4 +30,10 @@ describe('layers', () => {
     const crossings = below.flatMap((file) => importsOf(file).filter((target) => isScreenFile(target + '.ts')).map((target) => `${relative(SRC, file)} -> ${relative(SRC, target)}`))
     expect(crossings).toEqual([])
   })
+
+  it('every payment goes through the purchase flow: nothing else reaches the WeChat Pay step', () => {
+    const wxpay = join(SRC, 'core/wxpay')
+    const callers = filesUnder(SRC).filter((file) => importsOf(file).includes(wxpay)).map((file) => relative(SRC, file))
+    expect(callers).toEqual(['components/pupop/purchase.ts'])
+  })
 })
