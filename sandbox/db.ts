@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { signinSchema } from './schema/signin'
 
 export type Db = Database.Database
 
@@ -244,9 +245,9 @@ CREATE TABLE ledger (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX ledger_user ON ledger(user_id, purse, id);
-`
+` + signinSchema
 
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo
