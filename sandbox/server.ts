@@ -272,7 +272,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     const page = typeof query.page === 'string' ? query.page : ''
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'")
       .send(shareLandingPage(page))
   })
 

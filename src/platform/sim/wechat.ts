@@ -9,10 +9,8 @@ import type { PhoneAuthResult, StoragePort, WechatPayParams, WechatPort, WechatP
 
 export interface SimWechatOptions {
   storage: StoragePort
-  /** the sandbox's payment notification address */
-  notifyUrl: string
-  /** the sandbox's simulated WeChat server, ending in "/" */
-  wechatUrl: string
+  /** the sandbox's simulated WeChat servers (sign-in and pay), ending in "/" */
+  simUrl: string
   ask(question: { title: string; message: string; confirm: string; cancel: string }): Promise<boolean>
   fetcher?: typeof fetch
 }
@@ -50,7 +48,7 @@ export function createSimWechat(opts: SimWechatOptions): WechatPort {
   const fetcher = opts.fetcher ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
 
   async function call(path: string, body: unknown): Promise<Record<string, unknown>> {
-    const res = await fetcher(opts.wechatUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const res = await fetcher(`${opts.simUrl}wechat/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     return recordOf(await res.json().catch(() => undefined))
   }
 
@@ -101,7 +99,7 @@ export function createSimWechat(opts: SimWechatOptions): WechatPort {
       const amount = amountOf(params.orderInfo)
       const paid = await opts.ask({ title: '微信支付', message: amount ? `￥${amount}` : '确认支付该订单', confirm: '支付', cancel: '取消' })
       if (!paid) throw new Error('requestPayment:fail cancel')
-      const res = await fetcher(opts.notifyUrl, {
+      const res = await fetcher(`${opts.simUrl}wxpay/notify`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ timeStamp: params.timeStamp, nonceStr: params.nonceStr, package: params.package, signType: params.signType, paySign: params.paySign }),
