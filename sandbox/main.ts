@@ -7,7 +7,7 @@ import { PROJECT_ROOT, createSandbox } from './server'
 //   SANDBOX_DB          database file (default data/sandbox.db; made and seeded on first start)
 //   SANDBOX_TEST_HOOKS  1 serves the /__test/* hooks the browser tests use
 //   SANDBOX_PAY_KEY     merchant key of the simulated WeChat Pay
-//   SANDBOX_HOLD_SECONDS how long an unpaid order holds its lots (default 900)
+//   SANDBOX_HOLD_SECONDS how long an unpaid order holds its lots (default 300)
 //   SANDBOX_TOKEN_SECONDS how long a sign-in token lasts (default 2592000, 30 days)
 //   SANDBOX_SMS_ADDRESS_HOUR, SANDBOX_SMS_ADDRESS_DAY, SANDBOX_SMS_MOBILE_DAY
 //                       SMS codes one address may ask for an hour (20) and a day (50),

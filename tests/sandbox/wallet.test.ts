@@ -129,6 +129,34 @@ describe('every purse is the sum of its ledger lines', () => {
   })
 })
 
+describe('freight', () => {
+  it('ten shipping orders of one prize, a decomposition and ten freight payments create no money', async () => {
+    const user = h.newUser()
+    const db = h.sandbox.db
+    const gid = (db.prepare("SELECT id FROM goods WHERE box_id = ? AND level = 'E'").get(BOX) as { id: number }).id
+    db.prepare("INSERT INTO units (user_id, goods_id, state, updated_at) VALUES (?, ?, 'bag', 0)").run(user.id, gid)
+    const address = await h.post(
+      'addressHandle',
+      { username: '林澜', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号' },
+      user.token,
+    )
+    const goodsData = JSON.stringify([{ gid, num: 1 }])
+    const orders: string[] = []
+    for (let i = 0; i < 10; i++) {
+      const reply = await h.post('deliver', { goodsData, address_id: (address.data as { id: number }).id }, user.token)
+      expect(reply).toMatchObject({ code: 1, data: { real_price: 12 } })
+      orders.push((reply.data as { order_no: string }).order_no)
+    }
+    expect(await h.post('cost', { goodsData }, user.token)).toMatchObject({ code: 0, msg: '赏袋中没有该奖品' })
+    const paid = await Promise.all(orders.map(async (orderNo) => (await payOrder(h, user.token, orderNo)).code))
+    // each order took the place of the one before: only the last could be paid
+    expect(paid).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1])
+    expect(db.prepare('SELECT state, count(*) AS n FROM units WHERE user_id = ? GROUP BY state').all(user.id)).toEqual([{ state: 'shipped', n: 1 }])
+    expect(pursesOf(db, user.id)).toEqual({ balance: 0, score: 0, integral: 0 })
+    expect(unbalanced()).toEqual([])
+  })
+})
+
 describe('order kinds', () => {
   const seen: string[] = []
   registerOrderKind({
