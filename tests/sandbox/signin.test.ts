@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { request as httpRequest } from 'node:http'
-import { issueToken, revokeAllTokens } from '../../sandbox/core/auth'
+import { issueToken, ownAvatar, revokeAllTokens } from '../../sandbox/core/auth'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../sandbox/server'
 import { phoneProof, startSandbox, wechatCode, wechatUser, type Harness, type WechatUser } from './harness'
@@ -561,6 +561,17 @@ describe('SMS caps', () => {
       expect((await capped.post('sendSms', { mobile: mobileOf(4), event: 'login' })).code).toBe(1)
     } finally {
       await capped.close()
+    }
+  })
+})
+
+describe('the demo store', () => {
+  it('seeds only avatars the service serves itself, and no nickname made from a number', async () => {
+    const users = h.sandbox.db.prepare('SELECT avatar, nickname, mobile FROM users WHERE id <= 100').all() as Array<{ avatar: string; nickname: string; mobile: string | null }>
+    expect(users.length).toBeGreaterThan(1)
+    for (const user of users) {
+      expect(ownAvatar(user.avatar)).toBe(user.avatar)
+      if (user.mobile) expect(user.nickname.includes(user.mobile.slice(-4))).toBe(false)
     }
   })
 })
