@@ -2,7 +2,7 @@ import { ref, toRaw } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { buildRoute } from '../../core/routes'
 import { usePaged } from '../../core/paged'
-import { listOf, num, recordOf, text } from '../../core/read'
+import { idOrEmpty, listOf, num, recordOf, sameId, text } from '../../core/read'
 import { throttle } from '../../core/throttle'
 import type { RouteParams } from '../../core/types'
 
@@ -33,7 +33,6 @@ export const fullAddress = (r: AddressRecord): string => [r.province, r.city, r.
 
 /** The body that both saving and deleting send: the record's fields, `id` empty for a new one. */
 export function addressFields(r: AddressRecord): Record<string, unknown> {
-  const id = r.id
   return {
     username: text(r.username),
     mobile: text(r.mobile),
@@ -42,24 +41,23 @@ export function addressFields(r: AddressRecord): Record<string, unknown> {
     city: text(r.city),
     area: text(r.area),
     is_default: isDefaultAddress(r) ? 1 : 0,
-    id: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : '',
+    id: idOrEmpty(r.id),
   }
 }
 
-const sameId = (a: AddressRecord, b: AddressRecord) => a.id !== undefined && a.id !== null && text(a.id) !== '' && text(a.id) === text(b.id)
 
 export default function useAddressScreen(ctx: ScreenContext) {
   const { request, api, nav, events, ui, clock } = ctx
   // the first page is the whole `data` of a POST with an empty body; later pages come by GET,
   // which the service client resolves on code 0, with the rows under `list`
   const paged = usePaged<AddressRecord>(
-    (page) => (page === 1 ? request.post(api.user.addressList, {}) : request.get(api.user.addressList, { page })),
+    (page, _tab, req) => (page === 1 ? request.post(api.user.addressList, {}, req) : request.get(api.user.addressList, { page }, req)),
     {
       ui,
       loading: false,
       rowsOf: (data, page) => (page === 1 ? listOf<AddressRecord>(data) : listOf<AddressRecord>(recordOf(data).list)),
       // the first load already holds the whole list, so a page may repeat what is shown
-      append: (held, fresh) => [...held, ...fresh.filter((r) => !held.some((h) => sameId(h, r)))],
+      append: (held, fresh) => [...held, ...fresh.filter((r) => !held.some((h) => sameId(h.id, r.id)))],
     },
   )
   const list = paged.rows
@@ -84,19 +82,11 @@ export default function useAddressScreen(ctx: ScreenContext) {
     const record = deleting.value
     if (!record) return
     deleting.value = null
-    ui.showLoading()
-    request.post(api.user.addressDel, addressFields(toRaw(record))).then(
-      (res) => {
-        ui.hideLoading()
-        ui.toast({ title: text(res.msg), icon: 'none' })
-        list.value = list.value.filter((r) => !sameId(r, record))
-        paged.reload()
-      },
-      (error: unknown) => {
-        // a refusal has already replaced the indicator with its message
-        if (error !== undefined) ui.hideLoading()
-      },
-    )
+    request.post(api.user.addressDel, addressFields(toRaw(record)), { loading: true }).then((res) => {
+      ui.toast({ title: text(res.msg), icon: 'none' })
+      list.value = list.value.filter((r) => !sameId(r.id, record.id))
+      paged.reload()
+    })
   }
 
   return {

@@ -52,7 +52,7 @@ export default function useFahuoScreen(ctx: ScreenContext) {
   }
 
   // tab 0 lists the applied orders (state 1), tab 1 the shipped ones (state 2)
-  const paged = usePaged<ShipmentCard>((page, tab) => request.post(api.user.deliverList, { page, limit: LIMIT, state: tab + 1 }), {
+  const paged = usePaged<ShipmentCard>((page, tab, req) => request.post(api.user.deliverList, { page, limit: LIMIT, state: tab + 1 }, req), {
     ui,
     tabs: SHIPMENT_TABS.length,
     rowsOf: (data) => pageOf<ShipmentRecord>(data).map(toCard),

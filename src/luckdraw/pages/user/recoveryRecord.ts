@@ -40,7 +40,7 @@ export default function useRecoveryRecordScreen(ctx: ScreenContext) {
     }
   }
 
-  const paged = usePaged<RecoveryCard>((page) => request.post(api.user.costList, { page, limit: LIMIT }), {
+  const paged = usePaged<RecoveryCard>((page, _tab, req) => request.post(api.user.costList, { page, limit: LIMIT }, req), {
     ui,
     rowsOf: (data) => pageOf<RecoveryRecord>(data).map(toCard),
   })
