@@ -100,14 +100,9 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/
 
 class BadJson extends Error {}
 
-/**
- * Whether a POST of the operation may carry a body of this type: JSON (or no body
- * at all, which is no fields); a multipart form only for the upload.
- */
-function acceptedBody(op: string, contentType: string | undefined): boolean {
-  if (contentType === undefined) return true
-  const type = contentType.split(';')[0].trim().toLowerCase()
-  return type === 'application/json' || (op === 'upload' && type === 'multipart/form-data')
+/** Whether a POST may carry a body of this type: JSON, or no body at all (no fields). */
+function acceptedBody(contentType: string | undefined): boolean {
+  return contentType === undefined || contentType.split(';')[0].trim().toLowerCase() === 'application/json'
 }
 
 /** The origin of an absolute address, or null for a relative one (this service). */
@@ -258,9 +253,9 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
       const method = methodOf(req)
       // no body at all is no fields; a JSON null is a body, and not an object
       const fields: unknown = method === 'GET' ? req.query : req.body === undefined ? {} : req.body
-      // a body of any other type is what another site's page can post without asking;
-      // only the picture upload is a multipart form
-      if (method === 'POST' && !acceptedBody(req.params.op, req.headers['content-type'])) {
+      // a body of any other type is what another site's page can post without asking
+      // (the picture upload, the one multipart form, has a route of its own)
+      if (method === 'POST' && !acceptedBody(req.headers['content-type'])) {
         return reply.type('application/json; charset=utf-8').send(failure(method, '请求格式错误：请以 JSON 提交'))
       }
       const envelope = dispatch(req.params.op, method, fields, req.headers.authorization, req.ip)
