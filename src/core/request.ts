@@ -57,8 +57,8 @@ export function bearer(store: Store): string {
 export function createRequest(deps: RequestDeps): Request {
   function send<D>(method: HttpMethod, path: string, fields: Fields = {}, opts: RequestOptions = {}): Outcome<Envelope<D>> {
     const { outcome, succeed, fail } = Outcome.pending<Envelope<D>>()
-    const { loading, keepLoading = false, fresh } = opts
-    const stale = () => fresh !== undefined && !fresh()
+    const { loading, keepLoading, fresh } = opts
+    const stale = () => fresh?.() === false
     if (loading !== undefined) deps.ui.showLoading?.(loading === true ? undefined : loading)
     const successCode = method === 'POST' ? 1 : 0
     const headers: Record<string, string> =
