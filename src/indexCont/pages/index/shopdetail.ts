@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import type { ScreenContext } from '../../../core/context'
 import { pictureUrl, avatarUrl } from '../../../core/pictures'
 import { timesMoney } from '../../../core/money'
@@ -109,6 +109,11 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   let closed = false
 
   const setFields = () => (present(suitId.value) ? { suit_id: suitId.value } : {})
+
+  // the address names the set shown, so a reload or a copied address opens this set again
+  watch(suitId, (id) => {
+    if (boxId) nav.setParams?.({ box_id: encodeURIComponent(boxId), ...(present(id) ? { suit_id: encodeURIComponent(text(id)) } : {}) })
+  })
 
   // ---- components -------------------------------------------------------------
 
