@@ -27,6 +27,16 @@ const STATES: Record<string, Array<{ name: string; open(page: Page): Promise<voi
   ],
   'indexCont/pages/index/shopdetail': [
     { name: 'pay-sheet', open: (page) => topScreen(page).getByRole('button', { name: /抽一张/ }).click() },
+    {
+      name: 'result',
+      async open(page) {
+        const sheet = page.getByRole('dialog', { name: '支付' })
+        await settled(sheet)
+        await sheet.getByRole('switch', { name: /余额/ }).click()
+        await sheet.getByRole('button', { name: '确定支付' }).click()
+        await page.getByRole('dialog', { name: '以下奖品已放入赏袋' }).waitFor()
+      },
+    },
   ],
   'pages/index/hegui': [
     {

@@ -24,7 +24,8 @@ export function layoutProblems(page: Page): Promise<string[]> {
       const cs = getComputedStyle(el)
       return cs.visibility !== 'hidden' && Number(cs.opacity) > 0.01
     }
-    const popups = [...document.querySelectorAll('.van-popup, .sim-wechat')].filter((p) => !p.classList.contains('van-toast') && shown(p))
+    const open = [...document.querySelectorAll('.van-popup, .sim-wechat, [role=dialog]')].filter((p) => !p.classList.contains('van-toast') && shown(p))
+    const popups = open.filter((p) => !open.some((q) => q !== p && q.contains(p)))
     const top = [...document.querySelectorAll('.screen:not(.hidden)')].pop()
     const roots = popups.length ? popups : top ? [top] : []
     // the boxes whose clipping is the frame of the phone, not a design of their own
@@ -103,7 +104,8 @@ export function smallTargets(page: Page): Promise<string[]> {
       const cs = getComputedStyle(el)
       return cs.visibility !== 'hidden' && Number(cs.opacity) > 0.01 && cs.pointerEvents !== 'none'
     }
-    const popups = [...document.querySelectorAll('.van-popup, .sim-wechat')].filter((p) => !p.classList.contains('van-toast') && shown(p))
+    const open = [...document.querySelectorAll('.van-popup, .sim-wechat, [role=dialog]')].filter((p) => !p.classList.contains('van-toast') && shown(p))
+    const popups = open.filter((p) => !open.some((q) => q !== p && q.contains(p)))
     const top = [...document.querySelectorAll('.screen:not(.hidden)')].pop()
     const roots = popups.length ? popups : top ? [top] : []
     const CONTROLS = 'button, a, input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=checkbox], [role=switch], [role=radio], .van-stepper__minus, .van-stepper__plus'
