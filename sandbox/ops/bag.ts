@@ -6,12 +6,14 @@ import {
   heldGoods,
   itemsAt,
   moveUnits,
+  reserveUnits,
   ship,
   shipTo,
   type AddressRow,
   type ShipmentDetail,
 } from '../store/bag'
-import { ledger, newOrderNo } from '../store/orders'
+import { newOrderNo, releaseUnpaid } from '../store/orders'
+import { move } from '../store/wallet'
 
 // The prize bag and the safe, and what can be done with held prizes: store them in
 // the safe, ship them, decompose them into 澜汐币 or consign them. Every action names
@@ -98,6 +100,8 @@ const deliver: Operation = {
   run(ctx) {
     const user = me(ctx)
     const selection = goodsData(ctx.fields)
+    // a new shipping order takes the place of an unpaid one, whose prizes come back first
+    releaseUnpaid(ctx.db, user.id, 'deliver', null, ctx.now)
     const addressId = optionalId(ctx.fields, 'address_id')
     if (addressId === null) throw new Refusal('请选择收货地址')
     const address = ctx.db
@@ -118,19 +122,19 @@ const deliver: Operation = {
     const units = selection.reduce((sum, s) => sum + s.num, 0)
     const freight = units >= configNumber(ctx, 'site_num') ? 0 : Math.round(configNumber(ctx, 'site_freight') * 100)
     const to = shipTo(address)
-    const orderNo = newOrderNo('FH', ctx.now)
+    const orderNo = newOrderNo('deliver', ctx.now)
     if (freight === 0) {
-      ship(ctx.db, user.id, selection, to, orderNo, 0, ctx.now)
+      ship(ctx.db, user.id, selection, to, orderNo, ctx.now)
       return { msg: '发货申请已提交', data: { real_price: 0, order_no: orderNo } }
     }
-    // the prizes stay in the bag until the freight is paid
     const detail: ShipmentDetail = { items: selection, to }
-    ctx.db
+    const info = ctx.db
       .prepare(
         `INSERT INTO orders (order_no, user_id, kind, num, total, real_price, state, detail, created_at, expires_at)
          VALUES (?, ?, 'deliver', ?, ?, ?, 'unpaid', ?, ?, ?)`,
       )
       .run(orderNo, user.id, units, freight, freight, JSON.stringify(detail), ctx.now, ctx.now + ctx.settings.holdSeconds * 1000)
+    reserveUnits(ctx.db, user.id, selection, Number(info.lastInsertRowid), ctx.now)
     return { msg: '请支付运费', data: { real_price: decimal(freight), order_no: orderNo } }
   },
 }
@@ -157,8 +161,7 @@ const cost: Operation = {
   run(ctx) {
     const user = me(ctx)
     const coins = giveUp(ctx, goodsData(ctx.fields), 'cost')
-    ctx.db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(coins, user.id)
-    ledger(ctx.db, user.id, 'score', coins, '分解奖品', ctx.now)
+    move(ctx.db, user.id, { score: coins }, { info: '分解奖品', kind: 'cost' }, ctx.now)
     return { msg: `分解成功，获得${decimal(coins)}澜汐币`, data: { score: decimal(coins) } }
   },
 }
@@ -169,8 +172,7 @@ const sale: Operation = {
   run(ctx) {
     const user = me(ctx)
     const cents = giveUp(ctx, goodsData(ctx.fields), 'sale')
-    ctx.db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(cents, user.id)
-    ledger(ctx.db, user.id, 'balance', cents, '寄售奖品', ctx.now)
+    move(ctx.db, user.id, { balance: cents }, { info: '寄售奖品', kind: 'sale' }, ctx.now)
     return { msg: `寄售成功，获得${decimal(cents)}元`, data: { balance: decimal(cents) } }
   },
 }

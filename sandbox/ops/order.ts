@@ -3,11 +3,13 @@ import { me, type OpContext, type Operation } from '../core/context'
 import { Refusal, flag, int, money, oneOf, optionalId, text } from '../core/fields'
 import { coinsForCents, coinsPayCents, decimal } from '../core/money'
 import { drawOrder } from '../store/draw'
-import { assertPayable, ledger, newOrderNo, orderOfUser } from '../store/orders'
+import { couponDiscount, couponView, couponsFor, useCoupon } from '../store/coupons'
+import { assertPayable, heldLots, newOrderNo, orderOfUser, releaseUnpaid } from '../store/orders'
+import { orderKind } from '../store/orderKinds'
 import { hasTurn, queueView } from '../store/queue'
 import { boxById, suitOfBox } from '../store/sets'
 import { APP_ID, newNonce, newPrepayId, signPayment, type PayParams } from '../store/wxpay'
-import { couponView, type CouponRow } from './home'
+import { move, pursesOf } from '../store/wallet'
 
 // The draw road: coupons for an order, the order itself (which holds its lots), the
 // payment parameters, and the draw of a paid order.
@@ -18,14 +20,7 @@ const orderCoupon: Operation = {
   run(ctx) {
     const user = me(ctx)
     const amount = money(ctx.fields, 'amount')
-    const rows = ctx.db
-      .prepare<[number, number, number], CouponRow>(
-        `SELECT id, name, amount, full_amount, expire_at FROM user_coupons
-         WHERE user_id = ? AND used_at IS NULL AND expire_at > ? AND full_amount <= ?
-         ORDER BY amount DESC, expire_at`,
-      )
-      .all(user.id, ctx.now, amount)
-    return { data: rows.map(couponView) }
+    return { data: couponsFor(ctx.db, user.id, amount, ctx.now).map(couponView) }
   },
 }
 
@@ -47,7 +42,7 @@ const orderBox: Operation = {
   name: 'orderBox',
   access: 'required',
   run(ctx) {
-    const user = me(ctx)
+    const { id: userId } = me(ctx)
     const box = boxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
     const suit = suitOfBox(ctx.db, box.id, int(ctx.fields, 'suit_id', { min: 1 }))
     let num: number
@@ -61,25 +56,29 @@ const orderBox: Operation = {
     const payType = oneOf(ctx.fields, 'pay_type', ['wechat', 'alipay'] as const, 'wechat')
     const couponId = optionalId(ctx.fields, 'cid')
 
-    if (box.is_line && !hasTurn(ctx.db, suit.id, user.id, ctx.now, ctx.settings.turnSeconds)) {
-      const view = queueView(ctx.db, suit.id, user.id, ctx.now, ctx.settings.turnSeconds)
+    if (box.is_line && !hasTurn(ctx.db, suit.id, userId, ctx.now, ctx.settings.turnSeconds)) {
+      const view = queueView(ctx.db, suit.id, userId, ctx.now, ctx.settings.turnSeconds)
       throw new Refusal(view.is_in_line ? `还没轮到您，前面还有${view.line_num}人` : '该箱需排队购买，请先加入队列')
     }
+    // A new order of the set takes the place of the user's unpaid one there: its lots,
+    // coins, balance and coupon come back first, so the new order may use them again.
+    // (Refused, the request rolls back and the old order stands.)
+    releaseUnpaid(ctx.db, userId, 'box', suit.id, ctx.now)
+    const cap = ctx.settings.maxHeldLots
+    const held = heldLots(ctx.db, userId)
+    if (held + num > cap) {
+      throw new Refusal(held === 0 ? `单次最多抽${cap}张` : `未支付订单已占${held}张，最多可保留${cap}张，请先完成支付`)
+    }
     const lots = pickLots(ctx, suit.id, num)
+    // the purses as they are now, with whatever the released order gave back
+    const user = { id: userId, ...pursesOf(ctx.db, userId) }
 
     const total = box.price * num
     let left = total
     let couponAmount = 0
     if (couponId !== null) {
       if (box.mode !== 0) throw new Refusal('该盒子不支持使用优惠券')
-      const coupon = ctx.db
-        .prepare<[number, number, number], CouponRow>(
-          'SELECT id, name, amount, full_amount, expire_at FROM user_coupons WHERE id = ? AND user_id = ? AND used_at IS NULL AND expire_at > ?',
-        )
-        .get(couponId, user.id, ctx.now)
-      if (!coupon) throw new Refusal('优惠券不可用')
-      if (total < coupon.full_amount) throw new Refusal(`未满${decimal(coupon.full_amount)}元，不能使用该优惠券`)
-      couponAmount = Math.min(coupon.amount, left)
+      couponAmount = couponDiscount(ctx.db, user.id, couponId, total, ctx.now)
       left -= couponAmount
     }
     const scoreAmount = useScore ? Math.min(left, coinsPayCents(user.score)) : 0
@@ -88,7 +87,7 @@ const orderBox: Operation = {
     left -= balanceAmount
     const scoreUsed = coinsForCents(scoreAmount)
 
-    const orderNo = newOrderNo('LX', ctx.now)
+    const orderNo = newOrderNo('box', ctx.now)
     const paid = left === 0
     const info = ctx.db
       .prepare(
@@ -118,12 +117,8 @@ const orderBox: Operation = {
     const orderId = Number(info.lastInsertRowid)
     const hold = ctx.db.prepare("UPDATE lots SET state = 'held', order_id = ? WHERE id = ? AND state = 'free'")
     for (const lot of lots) if (hold.run(orderId, lot).changes !== 1) throw new Error(`lot ${lot} held twice`)
-    if (couponId !== null) {
-      ctx.db.prepare('UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ?').run(ctx.now, orderId, couponId)
-    }
-    ctx.db.prepare('UPDATE users SET score = score - ?, balance = balance - ? WHERE id = ?').run(scoreUsed, balanceAmount, user.id)
-    ledger(ctx.db, user.id, 'score', -scoreUsed, `抽赏抵扣（订单${orderNo}）`, ctx.now)
-    ledger(ctx.db, user.id, 'balance', -balanceAmount, `抽赏抵扣（订单${orderNo}）`, ctx.now)
+    if (couponId !== null) useCoupon(ctx.db, couponId, orderId, ctx.now)
+    move(ctx.db, user.id, { score: -scoreUsed, balance: -balanceAmount }, { info: `抽赏抵扣（订单${orderNo}）`, kind: 'draw', ref: orderNo }, ctx.now)
     return {
       msg: paid ? '支付成功' : '下单成功，请尽快支付',
       data: {
@@ -147,14 +142,7 @@ const pay: Operation = {
     const user = me(ctx)
     const order = orderOfUser(ctx.db, text(ctx.fields, 'order_no', { max: 40 }), user.id)
     assertPayable(order)
-    const prepayId = newPrepayId()
-    ctx.db.prepare('INSERT INTO prepays (prepay_id, order_id, created_at) VALUES (?, ?, ?)').run(prepayId, order.id, ctx.now)
-    const params: PayParams = {
-      timeStamp: String(Math.floor(ctx.now / 1000)),
-      nonceStr: newNonce(),
-      package: `prepay_id=${prepayId}`,
-      signType: 'HMAC-SHA256',
-    }
+    const params = livePayment(ctx, order.id)
     return {
       data: {
         appId: APP_ID,
@@ -168,17 +156,37 @@ const pay: Operation = {
   },
 }
 
+/**
+ * The payment parameters of an order: one live set per order, made on the first ask
+ * and answered again after, so a user who asks twice can still pay only once.
+ */
+function livePayment(ctx: OpContext, orderId: number): PayParams {
+  const live = ctx.db
+    .prepare<[number], { prepay_id: string; time_stamp: string; nonce: string }>(
+      'SELECT prepay_id, time_stamp, nonce FROM prepays WHERE order_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+    )
+    .get(orderId)
+  const prepay = live ?? { prepay_id: newPrepayId(), time_stamp: String(Math.floor(ctx.now / 1000)), nonce: newNonce() }
+  if (!live) {
+    ctx.db
+      .prepare('INSERT INTO prepays (prepay_id, order_id, time_stamp, nonce, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(prepay.prepay_id, orderId, prepay.time_stamp, prepay.nonce, ctx.now)
+  }
+  return { timeStamp: prepay.time_stamp, nonceStr: prepay.nonce, package: `prepay_id=${prepay.prepay_id}`, signType: 'HMAC-SHA256' }
+}
+
 const drawPrize: Operation = {
   name: 'drawPrize',
   access: 'required',
   run(ctx) {
     const user = me(ctx)
     const order = orderOfUser(ctx.db, text(ctx.fields, 'order_no', { max: 40 }), user.id)
-    if (order.kind !== 'box') throw new Refusal('订单不存在')
+    const kind = orderKind(order.kind)
+    if (!kind.draws) throw new Refusal('订单不存在')
     if (order.state === 'unpaid') throw new Refusal('订单未支付')
     if (order.state === 'lapsed') throw new Refusal('订单已超时失效')
     if (order.state === 'drawn') throw new Refusal('该订单已开赏')
-    return { msg: '开赏成功', data: drawOrder(ctx.db, order, ctx.now) }
+    return { msg: '开赏成功', data: (kind.draw ?? drawOrder)(ctx.db, order, ctx.now) }
   },
 }
 

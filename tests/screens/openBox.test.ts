@@ -182,7 +182,7 @@ describe('the level chip of a drawn prize', () => {
     ]
     for (const c of colours) {
       const chip = levelChip(c)!
-      expect(contrast(chip.color, chip.background), c).toBeGreaterThanOrEqual(4.5)
+      expect(contrast(String(chip.color), String(chip.background)), c).toBeGreaterThanOrEqual(4.5)
     }
   })
 

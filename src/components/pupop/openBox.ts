@@ -1,8 +1,11 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, type CSSProperties } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { pictureUrl } from '../../core/pictures'
 import { listOf, text } from '../../core/read'
 import { throttle } from '../../core/throttle'
+import type { DrawnPrize } from '../../core/orderTypes'
+
+export type { DrawnPrize }
 
 // The popup that shows what a draw (or an opened gift pack) gave the user. The prizes
 // are already in the prize bag when it opens; from here they can all be decomposed at
@@ -12,19 +15,6 @@ import { throttle } from '../../core/throttle'
 
 export type OpenBoxKind = 'yifan' | 'infinite' | 'member'
 
-/** A drawn prize as the draw reply gives it. */
-export interface DrawnPrize {
-  id?: number | string
-  gid?: number | string
-  image?: string
-  name?: string
-  level_name?: string
-  color?: string
-  num?: number | string
-  /** gift packs only */
-  pack_name?: string
-  price?: number | string
-}
 
 export interface MergedPrize {
   gid?: number | string
@@ -69,11 +59,7 @@ function luminance([r, g, b]: [number, number, number]): number {
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
 }
 
-export interface LevelChip {
-  background: string
-  color: string
-  boxShadow?: string
-}
+export type LevelChip = Pick<CSSProperties, 'background' | 'color' | 'boxShadow'>
 
 /**
  * The level's chip: the level colour as its ground, with whichever ink (white or night
