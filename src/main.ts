@@ -10,7 +10,6 @@ import { SERVICES } from './core/inject'
 import { parseRoute, routeInfo } from './core/routes'
 import type { WechatPort } from './platform/types'
 import { createWebPlatform, createWebStorage, hashRoute, moveRouteToHash } from './platform/web'
-import { syncAddress } from './platform/web/history'
 import { lazyWechat } from './platform/lazyWechat'
 import { loadScreen } from './screens'
 import './styles/theme.css'
@@ -43,8 +42,8 @@ vue.component('foot-bar', FootBar)
 vue.mount('#app')
 
 // the address bar mirrors the top screen; the browser's back closes the newest popup, then
-// goes back one screen
-syncAddress(window, services.nav, popups)
+// goes back one screen. None of it is needed to paint the first screen, so it comes just after.
+void import('./platform/web/history').then((m) => m.syncAddress(window, services.nav, popups))
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
 
 // a link to a tab (home with a sharer's UID, say) opens that tab with its parameters

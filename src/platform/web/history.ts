@@ -56,6 +56,8 @@ export function syncAddress(win: PageWindow, nav: Navigator, popups: BackStack):
       else history.replaceState({ depth: now.size } satisfies Entry, '', hash)
       depth = now.size
     },
+    // the app may have opened its first screen before this runs
+    { immediate: true },
   )
 
   win.addEventListener('popstate', (e) => {
