@@ -387,7 +387,7 @@ describe('decompose', () => {
     await app.advance(1)
     expect(app.service.calls('waitList')).toHaveLength(loads + 1)
     expect(bag.goodsData).toEqual([])
-    expect(bag.list.some((i: { check: boolean }) => i.check)).toBe(false)
+    expect(bag.marks.size).toBe(0)
   })
 
   it('a refused decomposition leaves the popup open with its counts to confirm again', async () => {

@@ -24,7 +24,7 @@ describe('prize bag list', () => {
     expect(app.service.last('waitList').fields).toEqual({})
     expect(app.loading.history).toContain('加载中...')
     expect(app.loading.shown).toBe(false)
-    expect(bag.list.map((i) => [i.gid, i.check])).toEqual([[11, false], [12, false], [13, false]])
+    expect(bag.list.map((i, n) => [i.gid, bag.isMarked(n)])).toEqual([[11, false], [12, false], [13, false]])
     expect(bag.picture(bag.list[0].image)).toBe('https://img.test/goods/11.png')
   })
 
@@ -124,10 +124,10 @@ describe('marking and select-all', () => {
   it('select-all on a fully marked list unmarks every item', async () => {
     const { bag } = await openBag()
     bag.toggleAll()
-    expect(bag.list.every((i: { check: boolean }) => i.check)).toBe(true)
+    expect(bag.list.every((_, n) => bag.isMarked(n))).toBe(true)
     expect(bag.gidString).toBe('11,12,13')
     bag.toggleAll()
-    expect(bag.list.some((i: { check: boolean }) => i.check)).toBe(false)
+    expect(bag.marks.size).toBe(0)
     expect(bag.goodsData).toEqual([])
     expect(bag.allStatus).toBe(false)
   })
@@ -144,7 +144,7 @@ describe('marking and select-all', () => {
     bag.refresh()
     await app.flush()
     expect(bag.allStatus).toBe(false)
-    expect(bag.list.some((i: { check: boolean }) => i.check)).toBe(false)
+    expect(bag.marks.size).toBe(0)
   })
 
   it('coming back to the tab reloads the list with nothing marked', async () => {
@@ -157,7 +157,7 @@ describe('marking and select-all', () => {
     await app.switchTab(BAG)
     expect(app.service.calls('waitList')).toHaveLength(before + 1)
     expect(app.service.calls('addressList').length).toBeGreaterThanOrEqual(2)
-    expect(bag.list.some((i: { check: boolean }) => i.check)).toBe(false)
+    expect(bag.marks.size).toBe(0)
   })
 })
 
@@ -191,7 +191,7 @@ describe('footer actions', () => {
     await app.flush()
     expect(app.lastToast()).toBe('操作失败')
     expect(app.top().path).toBe(BAG)
-    expect(bag.list[0].check).toBe(true)
+    expect(bag.isMarked(0)).toBe(true)
   })
 
   it.each([

@@ -19,7 +19,7 @@ async function openSafe(items: unknown = ITEMS) {
   return { app, safe }
 }
 
-const marks = (safe: Record<string, any>) => safe.list.map((i: { check: boolean }) => i.check)
+const marks = (safe: Record<string, any>) => safe.list.map((_: unknown, n: number) => safe.isMarked(n))
 
 describe('safe', () => {
   it('loads the safe behind the indicator, every item unmarked and labelled by its count', async () => {

@@ -200,12 +200,13 @@ export default function useHeguiScreen(ctx: ScreenContext) {
   const tuiPop = useTuiPop(ctx, { lines: fahuoData, submit_GO: () => tishiPop.open() })
 
   const noticePop = useNoticePop()
-  const markedCount = computed(() => bag.list.value.filter((item) => item.check).length)
+  const markedCount = computed(() => bag.marks.value.size)
 
   return {
     tabs: BAG_TABS,
     tab,
     list: bag.list,
+    marks: bag.marks,
     allStatus: bag.allStatus,
     goodsData: bag.goodsData,
     gidString: bag.gidString,
@@ -253,6 +254,7 @@ export default function useHeguiScreen(ctx: ScreenContext) {
     retry: () => loadList(),
     /** the empty bag's way on: the store */
     toStore: () => void nav.switchTab(ENTRY_ROUTE),
+    isMarked: bag.isMarked,
     toggle: (i: number) => bag.toggle(i),
     toggleAll: () => bag.toggleAll(),
 

@@ -41,6 +41,7 @@ export default function useSuoselectionScreen(ctx: ScreenContext) {
 
   return {
     list: safe.list,
+    marks: safe.marks,
     allStatus: safe.allStatus,
     goodsData: safe.goodsData,
     loaded,
@@ -69,13 +70,14 @@ export default function useSuoselectionScreen(ctx: ScreenContext) {
     retry: () => load(),
     /** the empty safe's way on: the store */
     toStore: () => void nav.switchTab(ENTRY_ROUTE),
+    isMarked: safe.isMarked,
     toggle: (i: number) => safe.toggle(i),
     toggleAll: () => safe.toggleAll(),
     removeSafe: throttle(clock, 1000, () => {
       if (!canAct.value) return
       safe.rebuild()
       if (!safe.goodsData.value.length) return void ui.toast({ title: '请选择商品', icon: 'none' })
-      const moved = safe.list.value.filter((item) => item.check)
+      const moved = safe.markedItems()
       // back in the bag, the tab that holds them: 预售 when every one is a pre-sale prize
       const tab = moved.length > 0 && moved.every((item) => num(item.is_book) === 1) ? 1 : 0
       request.post(api.hegui.removeSafe, { goodsData: goodsPayload(safe.goodsData.value) }).then(() => {

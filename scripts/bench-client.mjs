@@ -1,0 +1,269 @@
+// The client's speed on this machine, and its budgets:
+//   1. the built sizes: the home route's first load (gzip JS+CSS, budget 55 KB) and every
+//      lazy chunk with its own CSS (budget 25 KB each);
+//   2. the prize bag in Chromium at 30 and at 2,000 prizes: a tap on select-all to the
+//      next painted frame (budget 16 ms, and the 2,000 no slower than 1.5× the 30 plus
+//      2 ms), a fresh list's render (tab switch to a list of other prizes, budget 50 ms),
+//      and the DOM nodes on the page;
+//   3. Lighthouse 12.2.3 (mobile, simulated throttling), five runs each on the home and
+//      the box detail opened directly, medians of the score and of LCP (home ≥ 99 and
+//      ≤ 1.2 s, box detail ≥ 97 and ≤ 1.6 s). Lighthouse is installed on first use into
+//      .bench/, never into the app's dependencies.
+// Exits non-zero when a budget is broken.
+//
+//   node scripts/bench-client.mjs [--no-build] [--no-lighthouse] [--runs N]
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const node = process.execPath
+const args = process.argv.slice(2)
+const runsArg = args.indexOf('--runs')
+const RUNS = runsArg >= 0 ? Number(args[runsArg + 1]) || 5 : 5
+const LIGHTHOUSE_VERSION = '12.2.3'
+const BUDGET = { firstLoadKB: 55, chunkKB: 25, tapMs: 16, renderMs: 50, home: [99, 1200], detail: [97, 1600] }
+const failures = []
+const check = (ok, what) => {
+  if (!ok) failures.push(what)
+  return ok ? 'ok' : 'OVER'
+}
+
+// ---- 1. sizes -------------------------------------------------------------------------
+if (!args.includes('--no-build')) {
+  const b = spawnSync(node, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (b.status !== 0) process.exit(b.status ?? 1)
+}
+
+const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'))
+const gz = (file) => gzipSync(readFileSync(join('dist', file)), { level: 9 }).length
+const kb = (n) => (n / 1024).toFixed(1).padStart(6) + ' KB'
+
+// every file a chunk needs before it runs: its own, its CSS, its static imports' files
+function closure(key, files = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk || files.has(chunk.file)) return files
+  files.add(chunk.file)
+  for (const css of chunk.css ?? []) files.add(css)
+  for (const imp of chunk.imports ?? []) closure(imp, files)
+  return files
+}
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const first = closure(entryKey)
+for (const key of ['src/pages/index/index.ts', 'src/pages/index/index.vue']) if (manifest[key]) closure(key, first)
+
+let firstTotal = 0
+console.log('\nHome route, first load (gzip):')
+for (const f of [...first].sort()) {
+  const size = gz(f)
+  firstTotal += size
+  console.log(`  ${kb(size)}  ${f}`)
+}
+console.log(`  ${kb(firstTotal)}  total, budget ${BUDGET.firstLoadKB} KB: ${check(firstTotal / 1024 <= BUDGET.firstLoadKB, 'home first load')}`)
+
+console.log(`\nLazy chunks over 10 KB (gzip, own file and its CSS; budget ${BUDGET.chunkKB} KB):`)
+const rows = []
+const seen = new Set()
+for (const [key, chunk] of Object.entries(manifest)) {
+  if (first.has(chunk.file) || seen.has(chunk.file) || !chunk.file.match(/\.(js|css)$/)) continue
+  seen.add(chunk.file)
+  const size = gz(chunk.file) + (chunk.css ?? []).filter((c) => !first.has(c)).reduce((s, c) => s + gz(c), 0)
+  rows.push([size, key])
+}
+rows.sort((a, b) => b[0] - a[0])
+let over = 0
+for (const [size, key] of rows) {
+  const bad = size / 1024 > BUDGET.chunkKB
+  if (bad) over++
+  if (size >= 10 * 1024 || bad) console.log(`  ${kb(size)}  ${key}${bad ? '  OVER' : ''}`)
+}
+console.log(`  ${rows.length} lazy chunks, ${over} over budget: ${check(over === 0, 'lazy chunks')}`)
+
+// ---- the sandbox, serving the build ----------------------------------------------------
+function freePort() {
+  return new Promise((ok, fail) => {
+    const srv = createServer()
+    srv.once('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => ok(port))
+    })
+  })
+}
+const port = Number(process.env.BENCH_PORT) || (await freePort())
+const base = `http://127.0.0.1:${port}/`
+const dbPath = join(tmpdir(), `lanxi-bench-client-${port}-${Date.now()}.db`)
+const sandbox = spawn(node, ['--import', 'tsx', 'sandbox/main.ts'], {
+  env: { ...process.env, SANDBOX_PORT: String(port), SANDBOX_HOST: '127.0.0.1', SANDBOX_DB: dbPath, SANDBOX_LOG: '0' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+const stopSandbox = () => {
+  if (sandbox.exitCode === null) sandbox.kill('SIGTERM')
+  rmSync(dbPath, { force: true })
+  rmSync(dbPath + '-wal', { force: true })
+  rmSync(dbPath + '-shm', { force: true })
+}
+process.on('exit', stopSandbox)
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(base + 'api/category')).ok) break
+  } catch {
+    // not up yet
+  }
+  if (i > 200 || sandbox.exitCode !== null) {
+    console.error('the sandbox did not start')
+    process.exit(1)
+  }
+  await new Promise((r) => setTimeout(r, 100))
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], { encoding: 'utf8' }).stdout.trim()
+}
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+// ---- 2. the prize bag in Chromium --------------------------------------------------------
+const { chromium } = await import('playwright-core')
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+
+const items = (n, from) =>
+  Array.from({ length: n }, (_, i) => ({
+    gid: from + i,
+    num: 1 + (i % 3),
+    name: `赏品 ${from + i} 号 · 限定手办`,
+    image: `uploads/box/${1 + (i % 6)}.svg`,
+    price: (9.9 + (i % 50)).toFixed(2),
+    pack_name: i % 7 === 0 ? '原箱' : '',
+  }))
+
+/** One bag of `n` prizes: select-all taps and a fresh list's render, each to the next painted frame. */
+async function bagRun(n, cpu) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
+  const page = await context.newPage()
+  const replies = { waitList: items(n, 1), bookList: items(n, 100000) }
+  // the bag's replies answered inside the page, so no round trip through the test driver
+  // lands inside a timed frame
+  await page.addInitScript((r) => {
+    localStorage.setItem('USERINFO', JSON.stringify('bench-token'))
+    const real = window.fetch.bind(window)
+    const canned = { waitList: r.waitList, bookList: r.bookList, addressList: [] }
+    window.fetch = (input, init) => {
+      const url = String(typeof input === 'string' ? input : input.url)
+      const op = url.split('?')[0].split('/').pop()
+      if (op in canned) return Promise.resolve(new Response(JSON.stringify({ code: 1, msg: 'ok', data: canned[op] }), { headers: { 'content-type': 'application/json' } }))
+      return real(input, init)
+    }
+    // tap to the next painted frame: the capture-phase click starts the clock before the
+    // app's handler; a task posted from the next animation frame runs after its paint
+    window.__frames = []
+    document.addEventListener(
+      'click',
+      () => {
+        const t0 = performance.now()
+        requestAnimationFrame(() => setTimeout(() => window.__frames.push(performance.now() - t0), 0))
+      },
+      { capture: true },
+    )
+  }, replies)
+  const cdp = await context.newCDPSession(page)
+  await page.goto(base + '#/pages/index/hegui')
+  const screen = page.locator('.screen:not(.hidden)[data-route="pages/index/hegui"]')
+  await screen.locator('.tile').first().waitFor()
+  await page.waitForTimeout(300)
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+
+  const all = screen.locator('.actions .all')
+  const frames = async () => {
+    await page.waitForFunction((k) => window.__frames.length >= k, 1, { timeout: 30000 })
+    return page.evaluate(() => window.__frames.splice(0))
+  }
+  await frames().catch(() => page.evaluate(() => window.__frames.splice(0)))
+  const taps = []
+  for (let i = 0; i < 10; i++) {
+    await all.tap()
+    taps.push(...(await frames()))
+    await page.waitForTimeout(60)
+  }
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+  const marked = await screen.locator('.tile.checked').count()
+
+  // a fresh list: 预售 holds other prizes, so no tile of 现货 is reused
+  const renders = []
+  for (let i = 0; i < 4; i++) {
+    await screen.getByRole('tab', { name: i % 2 ? '现货' : '预售' }).tap()
+    renders.push(...(await frames()))
+    await page.waitForTimeout(120)
+  }
+  await context.close()
+  return { tap: median(taps), render: median(renders), nodes, marked }
+}
+
+console.log('\nPrize bag in Chromium, 390×844 (median of 10 select-all taps and 4 fresh lists, to the next painted frame):')
+const bag = {}
+for (const cpu of [1, 4]) {
+  for (const n of [30, 2000]) {
+    const r = await bagRun(n, cpu)
+    bag[`${n}@${cpu}`] = r
+    console.log(`  ${String(n).padStart(5)} prizes${cpu > 1 ? `, ${cpu}× CPU slowdown` : ''}: select-all ${r.tap.toFixed(1)} ms, fresh list ${r.render.toFixed(1)} ms, ${r.nodes} DOM nodes`)
+  }
+}
+{
+  const small = bag['30@1']
+  const big = bag['2000@1']
+  const ratio = big.tap / small.tap
+  console.log(`  2,000 vs 30: select-all ${ratio.toFixed(2)}×`)
+  console.log(`  select-all at 2,000 ≤ ${BUDGET.tapMs} ms: ${check(big.tap <= BUDGET.tapMs, 'bag select-all')}`)
+  console.log(`  select-all at 2,000 no slower than at 30 (≤ 1.5× + 2 ms): ${check(big.tap <= small.tap * 1.5 + 2, 'bag select-all against 30')}`)
+  console.log(`  fresh list at 2,000 ≤ ${BUDGET.renderMs} ms: ${check(big.render <= BUDGET.renderMs, 'bag render')}`)
+}
+await browser.close()
+
+// ---- 3. Lighthouse -------------------------------------------------------------------------
+if (!args.includes('--no-lighthouse')) {
+  const dir = resolve('.bench/lighthouse')
+  const cli = join(dir, 'node_modules/lighthouse/cli/index.js')
+  const installed = existsSync(join(dir, 'node_modules/lighthouse/package.json')) && JSON.parse(readFileSync(join(dir, 'node_modules/lighthouse/package.json'), 'utf8')).version === LIGHTHOUSE_VERSION
+  if (!installed) {
+    console.log(`\ninstalling lighthouse ${LIGHTHOUSE_VERSION} into .bench/lighthouse`)
+    mkdirSync(dir, { recursive: true })
+    const npm = spawnSync('npm', ['install', '--prefix', dir, '--no-save', '--no-audit', '--no-fund', '--no-package-lock', `lighthouse@${LIGHTHOUSE_VERSION}`], { stdio: 'inherit' })
+    if (npm.status !== 0) {
+      console.error('lighthouse could not be installed')
+      process.exit(1)
+    }
+  }
+  const out = join(tmpdir(), `lanxi-lh-${port}.json`)
+  function lighthouse(url) {
+    const r = spawnSync(
+      node,
+      [cli, url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`, '--chrome-flags=--headless --no-sandbox --disable-gpu'],
+      { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'] },
+    )
+    if (r.status !== 0) throw new Error('lighthouse failed on ' + url)
+    const report = JSON.parse(readFileSync(out, 'utf8'))
+    rmSync(out, { force: true })
+    return { score: Math.round(report.categories.performance.score * 100), lcp: report.audits['largest-contentful-paint'].numericValue }
+  }
+  console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, mobile, median of ${RUNS}:`)
+  for (const [name, path, [minScore, maxLcp]] of [
+    ['home', '', BUDGET.home],
+    ['box detail', '#/indexCont/pages/index/shopdetail?box_id=1', BUDGET.detail],
+  ]) {
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(lighthouse(base + path))
+    const score = median(runs.map((r) => r.score))
+    const lcp = median(runs.map((r) => r.lcp))
+    console.log(`  ${name.padEnd(10)} score ${score} (runs ${runs.map((r) => r.score).join(' ')}), LCP ${(lcp / 1000).toFixed(2)} s: ${check(score >= minScore && lcp <= maxLcp, name + ' lighthouse')} (≥ ${minScore}, ≤ ${(maxLcp / 1000).toFixed(1)} s)`)
+  }
+}
+
+stopSandbox()
+console.log(failures.length ? `\nFAIL: ${failures.join(', ')}` : '\nOK: every client budget holds')
+process.exit(failures.length ? 1 : 0)
