@@ -12,6 +12,7 @@ import type { WechatPort } from './platform/types'
 import { createWebPlatform, createWebStorage, hashRoute, moveRouteToHash } from './platform/web'
 import { lazyWechat } from './platform/lazyWechat'
 import { loadScreen } from './screens'
+import { preloadView } from './views'
 import './styles/theme.css'
 
 const configs = readConfigs(import.meta.env)
@@ -32,7 +33,11 @@ const isTab = (route: string) => routeInfo(parseRoute(route).path)?.tab === true
 moveRouteToHash((path) => routeInfo(path) !== undefined)
 const popups = createBackStack()
 const platform = createWebPlatform(wechat, isTab, popups)
-const services = createServices(platform, configs, loadScreen)
+// a route's view is fetched alongside its screen module, not after it
+const services = createServices(platform, configs, (path) => {
+  void preloadView(path)
+  return loadScreen(path)
+})
 const app = createAppObject({ nav: services.nav, launch: platform.launch, ui: platform.ui, clock: platform.clock })
 
 const vue = createApp(App)
@@ -44,6 +49,10 @@ vue.mount('#app')
 // the address bar mirrors the top screen; the browser's back closes the newest popup, then
 // goes back one screen. None of it is needed to paint the first screen, so it comes just after.
 void import('./platform/web/history').then((m) => m.syncAddress(window, services.nav, popups))
+// the toasts are the first thing a tap may need: fetched once the page has loaded
+const warmToasts = () => ('requestIdleCallback' in window ? window.requestIdleCallback(() => platform.ui.warm()) : setTimeout(() => platform.ui.warm(), 0))
+if (document.readyState === 'complete') warmToasts()
+else window.addEventListener('load', warmToasts, { once: true })
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
 
 // a link to a tab (home with a sharer's UID, say) opens that tab with its parameters

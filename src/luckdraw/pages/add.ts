@@ -5,7 +5,9 @@ import { idOf, isRecord, text } from '../../core/read'
 import type { RouteParams } from '../../core/types'
 import { addressFields, isDefaultAddress, type AddressRecord } from '../../core/address'
 
-export type AreaList = (typeof import('@vant/area-data'))['areaList']
+import { loadAreaList, type AreaList } from '../../core/areaData'
+
+export type { AreaList }
 
 /** What the region picker reports for each of its three columns. */
 export interface PickedOption {
@@ -118,10 +120,10 @@ export default function useAddScreen(ctx: ScreenContext) {
       return
     }
     // the region data is large: it is fetched the first time the picker opens
-    import('@vant/area-data').then(
-      (m) => {
-        areaList.value = markRaw(m.areaList)
-        pickerCode.value = regionCode(m.areaList, province.value, city.value, area.value)
+    loadAreaList().then(
+      (list) => {
+        areaList.value = markRaw(list)
+        pickerCode.value = regionCode(list, province.value, city.value, area.value)
       },
       () => {
         pickerShown.value = false

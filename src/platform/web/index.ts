@@ -1,7 +1,7 @@
 import type { BackStack } from '../../core/backStack'
 import type { BrowserPort, ClipboardPort, ClockPort, LaunchPort, PicturesPort, Platform, StoragePort, SystemPort, WechatPort } from '../types'
 import { createWebHttp, createWebUpload } from './http'
-import { createWebUi } from './ui'
+import { createWebUi, type WebUi } from './ui'
 
 const SCHEME = 'dudavareru://'
 
@@ -138,7 +138,7 @@ export const webBrowser: BrowserPort = {
   isHidden: () => (typeof document.hidden === 'boolean' ? document.hidden : undefined),
 }
 
-export function createWebPlatform(wechat: WechatPort, isTab: (route: string) => boolean, popups?: BackStack): Platform {
+export function createWebPlatform(wechat: WechatPort, isTab: (route: string) => boolean, popups?: BackStack): Platform & { ui: WebUi } {
   return {
     http: createWebHttp(),
     upload: createWebUpload(),

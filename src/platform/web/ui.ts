@@ -1,35 +1,53 @@
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast/index'
-// the toast's own styles without Vant's icon font, which alone would outweigh the home
-// screen: the success mark is our own picture
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import './toast.css'
 import type { BackStack } from '../../core/backStack'
 import type { UiPort } from '../types'
 
-const SUCCESS_MARK =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="21" fill="none" stroke="#fff" stroke-width="3"/><path d="M14 24.5l7 7 13-14" fill="none" stroke="#fff" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-  )
+type Toasts = typeof import('./toast')
 
-export function createWebUi(popups?: BackStack): UiPort {
+/**
+ * The page's toasts and loading indicator. Vant's toast and its styles come after the
+ * first paint (the app warms them as soon as it has painted), so the home's first load
+ * carries none of them. What is asked before they arrive is played back in order when
+ * they do, in one go: a loading indicator shown and hidden meanwhile never flashes.
+ */
+export type WebUi = UiPort & { warm(): void }
+
+export function createWebUi(popups?: BackStack, load: () => Promise<Toasts> = () => import('./toast')): WebUi {
+  let toasts: Toasts | undefined
+  let queue: Array<(t: Toasts) => void> | undefined
+
+  function warm() {
+    if (toasts || queue) return
+    queue = []
+    load().then(
+      (m) => {
+        toasts = m
+        const waiting = queue ?? []
+        queue = undefined
+        for (const run of waiting) run(m)
+      },
+      () => {
+        // a failed fetch (the network gone) tries again at the next toast
+        queue = undefined
+      },
+    )
+  }
+
+  function withToasts(run: (t: Toasts) => void) {
+    if (toasts) return run(toasts)
+    warm()
+    queue?.push(run)
+  }
+
   return {
+    warm,
     toast({ title, icon = 'none', duration = 1500 }) {
-      // a toast always replaces the loading indicator, even one without text to show
-      closeToast()
-      if (!title) return
-      if (icon === 'success') showToast({ type: 'success', icon: SUCCESS_MARK, message: title, duration })
-      else showToast({ message: title, duration, wordBreak: 'break-word' })
+      withToasts((t) => t.toast(title, icon === 'success' ? 'success' : 'none', duration))
     },
     showLoading(title) {
-      showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0, loadingType: 'spinner' })
+      withToasts((t) => t.showLoading(title ?? ''))
     },
     hideLoading() {
-      closeToast()
+      withToasts((t) => t.hide())
     },
     stopPullDownRefresh() {
       // bound to each screen by the app; nothing to do on the page itself

@@ -1,0 +1,5 @@
+/** the address of the region picker's data, a JSON file of the build (see vite.plugins.ts) */
+declare module 'virtual:area-data-url' {
+  const url: string
+  export default url
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { createWebUi } from '../../src/platform/web/ui'
+
+type Toasts = typeof import('../../src/platform/web/toast')
+
+/** Vant's toast as a log, behind a load the test settles by hand. */
+function fakeToasts() {
+  const log: string[] = []
+  const toasts = {
+    toast: (title: string, icon: string) => log.push(`toast ${title} ${icon}`),
+    showLoading: (title: string) => log.push(`loading ${title}`),
+    hide: () => log.push('hide'),
+  } as unknown as Toasts
+  const loads: Array<{ resolve(t: Toasts): void; reject(e: Error): void }> = []
+  const load = () => new Promise<Toasts>((resolve, reject) => loads.push({ resolve, reject }))
+  return { log, toasts, loads, load }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+describe('web toasts, fetched after the first paint', () => {
+  it('what is asked before they arrive plays back in order, once; later calls go straight through', async () => {
+    const f = fakeToasts()
+    const ui = createWebUi(undefined, f.load)
+    ui.showLoading('加载中...')
+    ui.hideLoading()
+    ui.toast({ title: '已收藏', icon: 'success' })
+    expect(f.log).toEqual([])
+    expect(f.loads).toHaveLength(1)
+    f.loads[0].resolve(f.toasts)
+    await settle()
+    expect(f.log).toEqual(['loading 加载中...', 'hide', 'toast 已收藏 success'])
+    ui.toast({ title: '请选择商品' })
+    expect(f.log.at(-1)).toBe('toast 请选择商品 none')
+    expect(f.loads).toHaveLength(1)
+  })
+
+  it('warming fetches them once; a failed fetch is tried again at the next call', async () => {
+    const f = fakeToasts()
+    const ui = createWebUi(undefined, f.load)
+    ui.warm()
+    ui.warm()
+    expect(f.loads).toHaveLength(1)
+    f.loads[0].reject(new Error('offline'))
+    await settle()
+    ui.toast({ title: '操作失败' })
+    expect(f.loads).toHaveLength(2)
+    f.loads[1].resolve(f.toasts)
+    await settle()
+    expect(f.log).toEqual(['toast 操作失败 none'])
+  })
+})
