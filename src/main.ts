@@ -14,15 +14,21 @@ import './styles/theme.css'
 
 const configs = readConfigs(import.meta.env)
 
-// the simulated WeChat and its dialogs are loaded only when a screen first calls it
-const wechat: WechatPort = lazyWechat(() =>
-  import('./platform/sim/wechat').then((m) =>
-    m.createSimWechat({
-      storage: createWebStorage(),
-      simUrl: new URL('/sim/', new URL(configs.APIHOST, window.location.href)).href,
-      ask: (q) => import('./platform/sim/ask').then((a) => a.ask(q)),
-    }),
-  ),
+// Which WeChat is fixed at build time: a build for WeChat's own browser holds no
+// simulated sheet, and the sandbox's build no WeChat adapter. Either is loaded only
+// when a screen first calls it.
+const NATIVE = import.meta.env.VITE_WECHAT === 'native'
+const wechat: WechatPort = lazyWechat(
+  NATIVE
+    ? () => import('./platform/native').then((m) => m.createPageWechat({ configs, http: platform.http, ui: platform.ui, clipboard: platform.clipboard }))
+    : () =>
+        import('./platform/sim/wechat').then((m) =>
+          m.createSimWechat({
+            storage: createWebStorage(),
+            simUrl: new URL('/sim/', new URL(configs.APIHOST, window.location.href)).href,
+            ask: (q) => import('./platform/sim/ask').then((a) => a.ask(q)),
+          }),
+        ),
 )
 
 const isTab = (route: string) => routeInfo(parseRoute(route).path)?.tab === true
@@ -66,3 +72,15 @@ document.addEventListener('visibilitychange', () => (document.hidden ? app.hide(
 // a link to a tab (home with a sharer's UID, say) opens that tab with its parameters
 const startTab = hashRoute()
 void app.start(isTab(startTab) ? startTab : undefined)
+
+// inside WeChat the menu's share carries the top screen's share data
+if (NATIVE && /micromessenger/i.test(navigator.userAgent)) {
+  void import('./platform/native/menuShare').then((m) =>
+    m.followMenuShare(() => {
+      const top = services.nav.top()
+      if (!top) return undefined
+      const share = services.nav.share()
+      return { path: share?.path ?? '/' + routeText(top.path, top.params), title: share?.title || top.title, image: share?.imageUrl ?? '' }
+    }, wechat),
+  )
+}

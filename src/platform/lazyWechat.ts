@@ -21,5 +21,6 @@ export function lazyWechat(load: () => Promise<WechatPort>): WechatPort {
     pay: (params) => ready().then((w) => w.pay(params)),
     shareWeb: (share) => ready().then((w) => w.shareWeb(share)),
     sharePath: (share) => ready().then((w) => w.sharePath(share)),
+    resumeLogin: () => ready().then((w) => w.resumeLogin?.() ?? false),
   }
 }
