@@ -8,7 +8,7 @@ import { SERVICES } from './core/inject'
 import { parseRoute, routeInfo } from './core/routes'
 import type { WechatPort } from './platform/types'
 import { createWebPlatform, createWebStorage, hashRoute, moveRouteToHash } from './platform/web'
-import { lazyWechat } from './platform/lazyWechat'
+import { lazyResumableWechat, lazyWechat } from './platform/lazyWechat'
 import { loadScreen } from './screens'
 import './styles/theme.css'
 
@@ -18,10 +18,9 @@ const configs = readConfigs(import.meta.env)
 // simulated sheet, and the sandbox's build no WeChat adapter. Either is loaded only
 // when a screen first calls it.
 const NATIVE = import.meta.env.VITE_WECHAT === 'native'
-const wechat: WechatPort = lazyWechat(
-  NATIVE
-    ? () => import('./platform/native').then((m) => m.createPageWechat({ configs, http: platform.http, ui: platform.ui, clipboard: platform.clipboard }))
-    : () =>
+const wechat: WechatPort = NATIVE
+  ? lazyResumableWechat(() => import('./platform/native').then((m) => m.createPageWechat(services)))
+  : lazyWechat(() =>
         import('./platform/sim/wechat').then((m) =>
           m.createSimWechat({
             storage: createWebStorage(),
@@ -73,14 +72,5 @@ document.addEventListener('visibilitychange', () => (document.hidden ? app.hide(
 const startTab = hashRoute()
 void app.start(isTab(startTab) ? startTab : undefined)
 
-// inside WeChat the menu's share carries the top screen's share data
-if (NATIVE && /micromessenger/i.test(navigator.userAgent)) {
-  void import('./platform/native/menuShare').then((m) =>
-    m.followMenuShare(() => {
-      const top = services.nav.top()
-      if (!top) return undefined
-      const share = services.nav.share()
-      return { path: share?.path ?? '/' + routeText(top.path, top.params), title: share?.title || top.title, image: share?.imageUrl ?? '' }
-    }, wechat),
-  )
-}
+// inside WeChat the adapter comes at once: the menu's share data follow the top screen from the start
+if (NATIVE && /micromessenger/i.test(navigator.userAgent)) void wechat.resumeLogin?.()

@@ -1,20 +1,26 @@
 import { readWechatSettings, type Configs } from '../../core/config'
-import type { ClipboardPort, HttpPort, UiPort } from '../types'
+import type { Platform } from '../types'
+import type { Navigator } from '../../core/navigator'
 import { createBrowserSide } from './browser'
+import { followMenuShare } from './menuShare'
 import { createNativeWechat, type NativeWechat } from './wechat'
 
 /** The WeChat adapter of a build for WeChat's own browser, wired to this page. */
-export function createPageWechat(deps: { configs: Configs; http: HttpPort; ui: UiPort; clipboard: ClipboardPort }): NativeWechat {
+export function createPageWechat(deps: { configs: Configs; platform: Pick<Platform, 'http' | 'ui' | 'clipboard'>; nav: Pick<Navigator, 'top' | 'share'> }): NativeWechat {
   const settings = readWechatSettings(import.meta.env)
   const api = new URL(deps.configs.APIHOST, window.location.href).href
-  return createNativeWechat({
+  const { http, ui, clipboard } = deps.platform
+  const browser = createBrowserSide()
+  const wechat = createNativeWechat({
     appId: settings.appId,
     authorizeUrl: settings.authorizeUrl,
     signUrl: settings.signOp ? new URL(settings.signOp.replace(/^\/+/, ''), api).href : '',
     urls: deps.configs.urls,
-    http: deps.http,
-    ui: deps.ui,
-    clipboard: deps.clipboard,
-    browser: createBrowserSide(),
+    http,
+    ui,
+    clipboard,
+    browser,
   })
+  if (browser.inWechat()) followMenuShare(deps.nav, wechat)
+  return wechat
 }

@@ -1,4 +1,5 @@
 import { watch } from 'vue'
+import type { Navigator } from '../../core/navigator'
 import type { WechatPort } from '../types'
 
 export interface MenuShare {
@@ -7,16 +8,26 @@ export interface MenuShare {
   image: string
 }
 
+/** What the menu shares now: the top screen's share path and title, or its own route and title when it offers none. */
+export function menuShareOf(nav: Pick<Navigator, 'top' | 'share'>): MenuShare | undefined {
+  const top = nav.top()
+  if (!top) return undefined
+  const share = nav.share()
+  const query = Object.entries(top.params).map(([k, v]) => `${k}=${v}`).join('&')
+  const own = '/' + top.path + (query ? '?' + query : '')
+  return { path: share?.path || own, title: share?.title || top.title, image: share?.imageUrl ?? '' }
+}
+
 /**
  * WeChat's own menu shares whatever data the page set last, so the data follow the top
- * screen: its share path and title as they stand now (a box's name arrives after the
- * screen opened), set for a chat and for moments alike.
+ * screen as it stands now (a box's name arrives after the screen opened), set for a chat
+ * and for moments alike.
  */
-export function followMenuShare(current: () => MenuShare | undefined, wechat: Pick<WechatPort, 'sharePath'>): void {
+export function followMenuShare(nav: Pick<Navigator, 'top' | 'share'>, wechat: Pick<WechatPort, 'sharePath'>): void {
   let set = ''
   watch(
     () => {
-      const share = current()
+      const share = menuShareOf(nav)
       return share ? JSON.stringify(share) : ''
     },
     (key) => {
