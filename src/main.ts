@@ -15,22 +15,24 @@ import { loadScreen } from './screens'
 import './styles/theme.css'
 
 const configs = readConfigs(import.meta.env)
+// taken before the app rewrites the address: WeChat on iOS signs pages by this one
+const entryAddress = window.location.href
 
 // Which WeChat is fixed at build time: a build for WeChat's own browser holds no
 // simulated sheet, and the sandbox's build no WeChat adapter. Either is loaded only
 // when a screen first calls it.
 const NATIVE = import.meta.env.VITE_WECHAT === 'native'
 const wechat: WechatPort = NATIVE
-  ? lazyResumableWechat(() => import('./platform/native').then((m) => m.createPageWechat(services)))
+  ? lazyResumableWechat(() => import('./platform/native').then((m) => m.createPageWechat({ ...services, entryAddress })))
   : lazyWechat(() =>
-        import('./platform/sim/wechat').then((m) =>
-          m.createSimWechat({
-            storage: createWebStorage(),
-            simUrl: new URL('/sim/', new URL(configs.APIHOST, window.location.href)).href,
-            ask: (q) => import('./platform/sim/ask').then((a) => a.ask(q)),
-          }),
-        ),
-)
+      import('./platform/sim/wechat').then((m) =>
+        m.createSimWechat({
+          storage: createWebStorage(),
+          simUrl: new URL('/sim/', new URL(configs.APIHOST, window.location.href)).href,
+          ask: (q) => import('./platform/sim/ask').then((a) => a.ask(q)),
+        }),
+      ),
+    )
 
 const isTab = (route: string) => routeInfo(parseRoute(route).path)?.tab === true
 // a route in the address's path opens like one in the hash

@@ -23,11 +23,15 @@ function bridge(): Promise<WechatBridge> {
 
 let sdk: Promise<WechatSdk> | undefined
 
-export function createBrowserSide(): BrowserSide {
+/** `entry` is the address the page was opened with, before the app rewrote any of it. */
+export function createBrowserSide(entry: string): BrowserSide {
   const share = typeof navigator.share === 'function' ? navigator.share.bind(navigator) : undefined
   return {
     inWechat: () => isWechatBrowser(navigator.userAgent),
     href: () => window.location.href,
+    // WeChat on iOS checks the signature against the address the page was entered with,
+    // whatever the page did to its address since; elsewhere against the current one
+    signAddress: () => (/iphone|ipad|ipod/i.test(navigator.userAgent) ? entry : window.location.href).split('#')[0] ?? '',
     go: (url) => window.location.assign(url),
     replace: (url) => window.history.replaceState(window.history.state, '', url),
     session: window.sessionStorage,

@@ -1,5 +1,6 @@
 import { watch } from 'vue'
 import type { Navigator } from '../../core/navigator'
+import { routeText } from '../../core/routes'
 import type { WechatPort } from '../types'
 
 export interface MenuShare {
@@ -8,14 +9,18 @@ export interface MenuShare {
   image: string
 }
 
+/** The top screen's own route, without what the authorization left on it (a used code must not travel). */
+export function ownRoute(top: { path: string; params: Record<string, string> }): string {
+  const params = Object.fromEntries(Object.entries(top.params).filter(([k]) => k !== 'code' && k !== 'state'))
+  return routeText(top.path, params)
+}
+
 /** What the menu shares now: the top screen's share path and title, or its own route and title when it offers none. */
 export function menuShareOf(nav: Pick<Navigator, 'top' | 'share'>): MenuShare | undefined {
   const top = nav.top()
   if (!top) return undefined
   const share = nav.share()
-  const query = Object.entries(top.params).map(([k, v]) => `${k}=${v}`).join('&')
-  const own = '/' + top.path + (query ? '?' + query : '')
-  return { path: share?.path || own, title: share?.title || top.title, image: share?.imageUrl ?? '' }
+  return { path: share?.path || '/' + ownRoute(top), title: share?.title || top.title, image: share?.imageUrl ?? '' }
 }
 
 /**

@@ -26,6 +26,8 @@ export interface BrowserSide {
   /** whether the page runs inside WeChat's browser */
   inWechat(): boolean
   href(): string
+  /** the page address the JS-SDK's signature must be made for, without its "#" part */
+  signAddress(): string
   /** leaves the page for another address */
   go(url: string): void
   /** rewrites the address in place, without a new history entry */
@@ -48,6 +50,8 @@ export interface NativeWechatOptions {
   signUrl: string
   /** base of share links (the deployment's `urls`) */
   urls: string
+  /** the address the authorization comes back to: the screen that asked for the sign-in */
+  returnTo(): string
   http: HttpPort
   ui: UiPort
   clipboard: ClipboardPort
@@ -154,7 +158,7 @@ export function createNativeWechat(opts: NativeWechatOptions): NativeWechat {
 
   /** The JS-SDK configured for this page address; a new address (the code taken off it) is signed anew. */
   function sdkReady(): Promise<WechatSdk> {
-    const page = browser.href().split('#')[0]
+    const page = browser.signAddress()
     if (configured && signedFor === page) return configured
     signedFor = page
     configured = (async () => {
@@ -227,7 +231,7 @@ export function createNativeWechat(opts: NativeWechatOptions): NativeWechat {
       }
       const state = randomState()
       browser.session.setItem(PENDING_KEY, JSON.stringify({ state }))
-      const back = withoutCode(browser.href())
+      const back = withoutCode(opts.returnTo())
       const query = new URLSearchParams({ appid: opts.appId, redirect_uri: back, response_type: 'code', scope: scopeOf(options?.scope), state })
       browser.go(`${opts.authorizeUrl}?${query.toString()}#wechat_redirect`)
       // the page is leaving; it comes back with the code and finishes there
