@@ -182,7 +182,8 @@ describe("WeChat's browser: share data", () => {
 
   it("the share button's web page waits behind WeChat's menu, with a word where to find it", async () => {
     const { wechat, state } = page()
-    const share = { scene: 'session' as const, link: SITE + 'share?page=x', title: '海之盒', summary: '开盒有奖，快来领取奖励吧！', image: SITE + 'b.svg' }
+    // a deployment whose `urls` is a bare path still shares whole addresses
+    const share = { scene: 'session' as const, link: '/share?page=x', title: '海之盒', summary: '开盒有奖，快来领取奖励吧！', image: '/b.svg' }
     // no "分享成功": nothing was sent yet
     await expect(wechat.shareWeb(share)).rejects.toThrow()
     expect(state.sdkCalls.at(-1)).toEqual({ op: 'session', arg: { title: '海之盒', desc: '开盒有奖，快来领取奖励吧！', link: SITE + 'share?page=x', imgUrl: SITE + 'b.svg' } })

@@ -271,8 +271,11 @@ export function createNativeWechat(opts: NativeWechatOptions): NativeWechat {
     },
 
     async shareWeb(share) {
-      if (!browser.inWechat()) return shareOutside(share)
-      await setShareData(share.scene, share)
+      // WeChat and other apps take whole addresses; the sandbox's `urls` is a bare "/"
+      const link = new URL(share.link, browser.href()).href
+      if (!browser.inWechat()) return shareOutside({ ...share, link })
+      const image = share.image ? new URL(share.image, browser.href()).href : ''
+      await setShareData(share.scene, { ...share, link, image })
       // a page cannot open WeChat's share sheet: the data now wait behind the menu
       ui.toast({ title: SHARE_HINT, icon: 'none', duration: 2000 })
       throw new Error('share:menu')
