@@ -1,9 +1,12 @@
 // Times the service on loopback the way phones use it: `boxDetail` of a box of 7 and of
 // 700 prize levels, and the draw path (order, pay, the payment notification, draw) at 1
 // and at 10 clients at once. The sandbox runs in a child process (bench/serve.ts); the
-// clients send a browser's Accept-Encoding, so compression is part of what is timed.
+// clients send a browser's Accept-Encoding, so compression is part of what is timed; they
+// speak plain node:http on kept-alive connections, as fetch would add its own time.
 // Prints one line per figure and exits 1 when a budget is broken.
 import { spawn } from 'node:child_process'
+import http from 'node:http'
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
 import { createInterface } from 'node:readline'
 import { performance } from 'node:perf_hooks'
 import { budgetLine, median } from './report'
@@ -26,9 +29,30 @@ const made = await new Promise<Made>((resolve, reject) => {
 
 const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' }
 
-async function post(path: string, body: unknown, token = ''): Promise<{ code: number; msg: string; data: any }> {
-  const res = await fetch(made.url + path, { method: 'POST', headers: { ...HEADERS, authorization: `Bearer ${token}` }, body: JSON.stringify(body) })
-  return (await res.json()) as { code: number; msg: string; data: any }
+const agent = new http.Agent({ keepAlive: true })
+const base = new URL(made.url)
+const DECODE: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync }
+
+function post(path: string, body: unknown, token = ''): Promise<{ code: number; msg: string; data: any }> {
+  const text = JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const headers = { ...HEADERS, authorization: `Bearer ${token}`, 'content-length': String(Buffer.byteLength(text)) }
+    const req = http.request({ agent, host: base.hostname, port: base.port, path: '/' + path, method: 'POST', headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks)
+        const decode = DECODE[String(res.headers['content-encoding'] ?? '')]
+        try {
+          resolve(JSON.parse((decode ? decode(raw) : raw).toString('utf8')))
+        } catch (error) {
+          reject(error)
+        }
+      })
+    })
+    req.on('error', reject)
+    req.end(text)
+  })
 }
 
 async function timed(fn: () => Promise<void>): Promise<number> {
@@ -119,6 +143,7 @@ try {
   const ten = await drawPath(clients, 40)
   line('draw path request, 10 clients at once', ten.request, 'ms', DRAW_BUDGET_MS, 'budget', `a whole draw ${ten.draw.toFixed(2)} ms, ${ten.perSecond.toFixed(0)} draws/s`)
 } finally {
+  agent.destroy()
   child.kill('SIGTERM')
 }
 process.exit(broken ? 1 : 0)

@@ -58,6 +58,20 @@ describe('boxList', () => {
     expect(byId.get(SEED_FACTS.freshBoxId)).toMatchObject({ surplus: 50, num: 50, price: 29.9 })
   })
 
+  it('lists a box that has no set yet as sold out, and the rest of the page with it', async () => {
+    const own = await startSandbox()
+    try {
+      own.sandbox.db
+        .prepare("INSERT INTO boxes (id, c_id, name, image, price, create_time, sort) VALUES (900, 1, '空盒', 'uploads/box/1.svg', 990, '限时', -1)")
+        .run()
+      const rows = rowsOf<BoxRow>(await own.post('boxList', { page: 1, limit: 50 }))
+      expect(rows[0]).toMatchObject({ id: 900, surplus: 0, num: 0 })
+      expect(rows.find((b) => b.id === SEED_FACTS.freshBoxId)).toMatchObject({ surplus: 50, num: 50 })
+    } finally {
+      await own.close()
+    }
+  })
+
   it('serves a distinct picture for every box', async () => {
     const rows = rowsOf<BoxRow>(await h.post('boxList', { page: 1, limit: 50 }))
     const pictures = await Promise.all(
