@@ -6,6 +6,7 @@ import { bagSchema } from './schema/bag'
 import { boxesSchema } from './schema/boxes'
 import { contentSchema } from './schema/content'
 import { ordersSchema } from './schema/orders'
+import { signinSchema } from './schema/signin'
 import { walletSchema } from './schema/wallet'
 
 export type Db = Database.Database
@@ -20,6 +21,7 @@ const SCHEMA = [
   ordersSchema,
   bagSchema,
   walletSchema,
+  signinSchema,
 ].join('')
 
 export const SCHEMA_VERSION = 4
