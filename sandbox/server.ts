@@ -1,10 +1,11 @@
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_TOKEN_SECONDS, bearerToken, userByToken } from './core/auth'
 import { SignInRequired, type OpContext, type Operation, type Reply, type Settings, type SmsCaps } from './core/context'
@@ -203,6 +204,11 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   }
 
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true }, bodyLimit: 256 * 1024 })
+  // Replies of 1 KB and more go out compressed as the asker accepts (brotli at the
+  // plugin's quality 4: a box's prize pool is compressed on every ask). It must come
+  // before every route; the built files bring their own compressed copies. Bodies are
+  // never inflated: the client sends plain JSON, and a compressed one is refused as such.
+  await app.register(fastifyCompress, { globalDecompression: false })
   await app.register(fastifyHelmet, securityHeaders(opts.urls))
 
   // Bodies are JSON and nothing else: a form or text/plain body is what a page of
@@ -282,6 +288,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    // the plugin's own cache-control header would replace the one set here
+    cacheControl: false,
     setHeaders(res) {
       res.setHeader('cache-control', 'public, max-age=3600')
       res.setHeader('x-content-type-options', 'nosniff')
@@ -291,7 +299,22 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
 
   const staticDir = opts.staticDir ?? join(PROJECT_ROOT, 'dist')
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: false, wildcard: true })
+    const hashed = resolve(staticDir, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+      // the build writes a .br and a .gz beside each file; the one the browser accepts is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // a file under assets/ has its content's hash in its name: a new build names it anew
+        res.setHeader('cache-control', resolve(path).startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('vary', 'accept-encoding')
+      },
+    })
   }
 
   async function sendApp(reply: FastifyReply): Promise<FastifyReply> {
