@@ -87,7 +87,7 @@ const orderBox: Operation = {
     left -= balanceAmount
     const scoreUsed = coinsForCents(scoreAmount)
 
-    const orderNo = newOrderNo('box', ctx.now)
+    const orderNo = newOrderNo(ctx.db, 'box', ctx.now)
     const paid = left === 0
     const info = ctx.db
       .prepare(
