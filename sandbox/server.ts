@@ -178,6 +178,20 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     if (opts.exposeTestHooks) smsOutbox.set(mobile, code)
   }
 
+  // The transactions are made once: making one builds several wrappers, a cost that
+  // showed on every request when they were made per request.
+  // The sweep is a transaction of its own, so a refused request does not undo it.
+  const sweep = db.transaction((now: number) => expireUnpaid(db, now))
+  const runOperation = db.transaction(
+    (op: Operation, fields: Fields, method: Method, authorization: string | string[] | undefined, address: string, now: number): Reply => {
+      const token = bearerToken(authorization)
+      const user = op.access !== 'none' && token ? userByToken(db, token, now) : null
+      if (op.access === 'required' && !user) throw new SignInRequired()
+      const ctx: OpContext = { db, fields, method, user, now, settings, log, sendSms, address }
+      return op.run(ctx)
+    },
+  )
+
   /** Runs one operation as one transaction; a refusal rolls all of it back. */
   function dispatch(name: string, method: Method, fields: unknown, authorization: string | string[] | undefined, address: string): Envelope {
     const op = operations.get(name)
@@ -185,15 +199,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     if (!isPlainObject(fields)) return failure(method, '请求格式错误：请求内容应为 JSON 对象')
     const now = clock()
     try {
-      // the sweep is a transaction of its own, so a refused request does not undo it
-      db.transaction(() => expireUnpaid(db, now))()
-      const reply = db.transaction((): Reply => {
-        const token = bearerToken(authorization)
-        const user = op.access !== 'none' && token ? userByToken(db, token, now) : null
-        if (op.access === 'required' && !user) throw new SignInRequired()
-        const ctx: OpContext = { db, fields, method, user, now, settings, log, sendSms, address }
-        return op.run(ctx)
-      })()
+      sweep(now)
+      const reply = runOperation(op, fields, method, authorization, address, now)
       if (reply.failed) return failure(method, reply.msg ?? '操作失败')
       return { code: okCode(method), msg: reply.msg ?? '操作成功', data: reply.data ?? null }
     } catch (error) {
