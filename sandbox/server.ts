@@ -1,4 +1,3 @@
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -7,6 +6,7 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import helmet, { type HelmetOptions } from 'helmet'
 import { DEFAULT_TOKEN_SECONDS, bearerToken, userByToken } from './core/auth'
 import { SignInRequired, type OpContext, type Operation, type Reply, type Settings, type SmsCaps } from './core/context'
 import { Refusal, type Fields } from './core/fields'
@@ -121,7 +121,7 @@ function originOf(base: string | undefined): string | null {
  * shows pictures of this service, of `urls` and inline ones, talks to no other host
  * and is never framed; nothing it serves is sniffed into another type.
  */
-function securityHeaders(urls: string | undefined): FastifyHelmetOptions {
+function securityHeaders(urls: string | undefined): HelmetOptions {
   const pictures = originOf(urls)
   const extra = pictures ? [pictures] : []
   return {
@@ -216,7 +216,10 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   // before every route; the built files bring their own compressed copies. Bodies are
   // never inflated: the client sends plain JSON, and a compressed one is refused as such.
   await app.register(fastifyCompress, { globalDecompression: false })
-  await app.register(fastifyHelmet, securityHeaders(opts.urls))
+  // The security headers, made once: the framework's helmet plugin makes them anew for
+  // every request, a tenth of the time of a request of the draw path.
+  const secure = helmet(securityHeaders(opts.urls))
+  app.addHook('onRequest', (req, reply, done) => secure(req.raw, reply.raw, (error) => done(error as Error | undefined)))
 
   // Bodies are JSON and nothing else: a form or text/plain body is what a page of
   // another site can post without asking, so it is refused (with the envelope, by
