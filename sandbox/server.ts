@@ -15,7 +15,7 @@ import { CATALOGUE } from './ops/catalogue'
 import { OPERATIONS } from './ops/index'
 import { registerPayments } from './ops/payments'
 import { registerSimWechat } from './ops/wechat'
-import { expireUnpaid } from './store/orders'
+import { anyDue, expireUnpaid } from './store/orders'
 import { seedDemoStore } from './seed'
 import { shareLandingPage } from './share'
 import { registerTestHooks } from './testHooks'
@@ -199,7 +199,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     if (!isPlainObject(fields)) return failure(method, '请求格式错误：请求内容应为 JSON 对象')
     const now = clock()
     try {
-      sweep(now)
+      // most requests find nothing due, and need no transaction to find it
+      if (anyDue(db, now)) sweep(now)
       const reply = runOperation(op, fields, method, authorization, address, now)
       if (reply.failed) return failure(method, reply.msg ?? '操作失败')
       return { code: okCode(method), msg: reply.msg ?? '操作成功', data: reply.data ?? null }

@@ -59,6 +59,11 @@ export function orderById(db: Db, id: number): OrderRow | undefined {
   return db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id)
 }
 
+/** Whether an unpaid order's time is up: one look on the index of unpaid orders. */
+export function anyDue(db: Db, now: number): boolean {
+  return db.prepare<[number], { one: number }>("SELECT 1 AS one FROM orders WHERE state = 'unpaid' AND expires_at <= ? LIMIT 1").get(now) !== undefined
+}
+
 /**
  * Lets every unpaid order whose time is up lapse: what was taken from the user comes
  * back, then its kind releases what it held. Run before each request is served, so

@@ -111,6 +111,15 @@ export function suitCounts(db: Db, suitId: number): SuitCounts {
   return { num: row?.num ?? 0, surplus: row?.surplus ?? 0, open: row?.open ?? 0 }
 }
 
+/** Whether any lot of the set is still to be drawn (free or held): one look on the index. */
+export function hasOpenLots(db: Db, suitId: number): boolean {
+  return (
+    db
+      .prepare<[number], { one: number }>("SELECT 1 AS one FROM lots WHERE suit_id = ? AND state IN ('free', 'held') LIMIT 1")
+      .get(suitId) !== undefined
+  )
+}
+
 export function suitCount(db: Db, boxId: number): number {
   return db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM suits WHERE box_id = ?').get(boxId)?.n ?? 0
 }
