@@ -107,9 +107,15 @@ async function drawOnce(c: DrawClient, calls: number[] = []): Promise<void> {
   }
 }
 
-/** The median request of the draw path, the median whole draw, and draws a second. */
-async function drawPath(clients: DrawClient[], rounds: number): Promise<{ request: number; draw: number; perSecond: number }> {
-  for (const c of clients) await drawOnce(c)
+/**
+ * The median whole draw, the median request of the draw path, and draws a second, after
+ * `warm` untimed draws by each client at once: a service is timed as it runs for hours,
+ * with its code compiled, not in its first second.
+ */
+async function drawPath(clients: DrawClient[], warm: number, rounds: number): Promise<{ request: number; draw: number; perSecond: number }> {
+  await Promise.all(clients.map(async (c) => {
+    for (let i = 0; i < warm; i++) await drawOnce(c)
+  }))
   const draws: number[] = []
   const calls: number[] = []
   const started = performance.now()
@@ -137,11 +143,12 @@ try {
   line('boxDetail, 700 levels, 10 clients', d700x10, 'ms', DETAIL_BUDGET_MS * 10, 'goal')
 
   const clients: DrawClient[] = made.draws.map((d) => ({ ...d, set: 0 }))
-  // a figure per request of the path (order, pay, notify, draw), as a phone waits on each
-  const solo = await drawPath(clients.slice(0, 1), 200)
-  line('draw path request, 1 client', solo.request, 'ms', DRAW_BUDGET_MS, 'budget', `a whole draw ${solo.draw.toFixed(2)} ms, ${solo.perSecond.toFixed(0)} draws/s`)
-  const ten = await drawPath(clients, 40)
-  line('draw path request, 10 clients at once', ten.request, 'ms', DRAW_BUDGET_MS, 'budget', `a whole draw ${ten.draw.toFixed(2)} ms, ${ten.perSecond.toFixed(0)} draws/s`)
+  // the figure is a whole draw (order, pay, notify, draw), what a phone waits on from the
+  // tap to the prizes; each client's box has 784 lots, and these take at most 320 of them
+  const solo = await drawPath(clients.slice(0, 1), 20, 200)
+  line('draw path, 1 client', solo.draw, 'ms', DRAW_BUDGET_MS, 'budget', `a request ${solo.request.toFixed(2)} ms, ${solo.perSecond.toFixed(0)} draws/s`)
+  const ten = await drawPath(clients, 40, 60)
+  line('draw path, 10 clients at once', ten.draw, 'ms', DRAW_BUDGET_MS, 'budget', `a request ${ten.request.toFixed(2)} ms, ${ten.perSecond.toFixed(0)} draws/s`)
 } finally {
   agent.destroy()
   child.kill('SIGTERM')
