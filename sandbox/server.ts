@@ -308,7 +308,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     },
   })
 
-  const staticDir = opts.staticDir ?? join(PROJECT_ROOT, 'dist')
+  // the static plugin takes only an absolute root; SANDBOX_STATIC may be relative
+  const staticDir = resolve(opts.staticDir ?? join(PROJECT_ROOT, 'dist'))
   if (existsSync(staticDir)) {
     const hashed = resolve(staticDir, 'assets') + sep
     await app.register(fastifyStatic, {
