@@ -62,6 +62,7 @@ console.log('\nScripted flows (headless):')
 const flows = spawnSync(node, ['node_modules/vitest/vitest.mjs', 'bench', '--run'], { stdio: 'inherit' })
 const service = spawnSync(node, ['--import', 'tsx', 'bench/service.ts'], { stdio: 'inherit' })
 const bag = spawnSync(node, ['--import', 'tsx', 'bench/bag.ts'], { stdio: 'inherit' })
+const deliveryHolds = compressedDelivery()
 
 const failures = []
 if (total / 1024 > BUDGET_KB) failures.push(`first load ${(total / 1024).toFixed(1)} KB is over ${BUDGET_KB} KB`)
@@ -69,6 +70,12 @@ if (overLazy.length) failures.push(`${overLazy.length} lazy chunks over ${LAZY_B
 if (flows.status) failures.push('the scripted flows failed')
 if (service.status) failures.push('a service figure is over its budget (or the service bench failed)')
 if (bag.status) failures.push('the prize bag bench failed to run')
+if (!deliveryHolds) failures.push('the compressed delivery is broken')
 console.log(`\nfirst load ${(total / 1024).toFixed(1)} KB: budget ${BUDGET_KB} KB, goal ${AIM_KB} KB (${total / 1024 <= AIM_KB ? 'goal met' : 'goal not met'})`)
 console.log(failures.length ? `FAIL: ${failures.join('; ')}` : 'OK: every budget holds')
 process.exit(failures.length ? 1 : 0)
+
+// the build's .br and .gz copies and the headers the sandbox sends them and its replies with
+function compressedDelivery() {
+  return spawnSync(node, ['--import', 'tsx', 'bench/delivery.ts'], { stdio: 'inherit' }).status === 0
+}
