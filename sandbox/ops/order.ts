@@ -27,9 +27,9 @@ const orderCoupon: Operation = {
 /** `count` lots picked at random from the free lots of the set. */
 function pickLots(ctx: OpContext, suitId: number, count: number): number[] {
   const free = ctx.db
-    .prepare<[number], { id: number }>("SELECT id FROM lots WHERE suit_id = ? AND state = 'free'")
+    .prepare<[number], number>("SELECT id FROM lots WHERE suit_id = ? AND state = 'free'")
+    .pluck()
     .all(suitId)
-    .map((l) => l.id)
   if (free.length < count) throw new Refusal('库存不足')
   for (let i = 0; i < count; i++) {
     const j = i + randomInt(free.length - i)
@@ -87,7 +87,7 @@ const orderBox: Operation = {
     left -= balanceAmount
     const scoreUsed = coinsForCents(scoreAmount)
 
-    const orderNo = newOrderNo('box', ctx.now)
+    const orderNo = newOrderNo(ctx.db, 'box', ctx.now)
     const paid = left === 0
     const info = ctx.db
       .prepare(
