@@ -4,7 +4,7 @@ import { readConfigs, type Configs } from '../../src/core/config'
 import { onContinuationError } from '../../src/core/outcome'
 import { buildRoute } from '../../src/core/routes'
 import type { ScreenEntry } from '../../src/core/navigator'
-import type { PhoneAuthResult, Platform, StoragePort, ToastOptions, WechatPayParams, WechatProfile } from '../../src/platform/types'
+import type { PhoneAuthResult, Platform, PreviewMenu, StoragePort, ToastOptions, WechatPayParams, WechatProfile } from '../../src/platform/types'
 import { loadScreen } from '../../src/screens'
 import { createFakeClock, type FakeClock } from './clock'
 import { createScriptedService, type ScriptedService } from './service'
@@ -31,7 +31,7 @@ export interface TestApp extends Services {
   toasts: ToastOptions[]
   /** the loading indicator: its title while shown, null while hidden */
   loading: { shown: boolean; title?: string; history: Array<string | null> }
-  previews: Array<{ urls: string[]; current?: number }>
+  previews: Array<{ urls: string[]; current?: number; menu?: PreviewMenu }>
   storage: Map<string, unknown>
   wechat: FakeWechat
   opened: string[]
@@ -100,7 +100,7 @@ export function createTestApp(opts: { configs?: Partial<Configs>; storage?: Reco
         loading.history.push(null)
       },
       stopPullDownRefresh() {},
-      previewImage: (urls, current) => void previews.push({ urls, current }),
+      previewImage: (urls, current, menu) => void previews.push({ urls, current, ...(menu ? { menu } : {}) }),
       hideTabBar() {},
     },
     system: { info: () => ({ ...system }) },

@@ -33,8 +33,8 @@ export function createWebUi(): UiPort {
     stopPullDownRefresh() {
       // bound to each screen by the app; nothing to do on the page itself
     },
-    previewImage(urls, current = 0) {
-      void import('./preview').then((m) => m.preview(urls, current))
+    previewImage(urls, current = 0, menu) {
+      void import('./preview').then((m) => m.preview(urls, current, menu))
     },
     hideTabBar() {
       // the browser has no system tab bar: the app's own foot-bar is the only one
