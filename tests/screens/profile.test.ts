@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TRANSPORT_FAILURE } from '../support/service'
+import { TRANSPORT_FAILURE, type Scripted } from '../support/service'
 import { createTestApp } from '../support/testApp'
 
 const PROFILE = 'luckdraw/pages/user/settingInfo'
@@ -52,7 +52,7 @@ describe('profile', () => {
     expect(app.top().path).toBe(PROFILE)
   })
 
-  it.each([
+  it.each<[string, Scripted]>([
     ['a refused upload', { code: 0, msg: '只能上传图片', data: null }],
     ['a lost upload', TRANSPORT_FAILURE],
   ])('keeps the old avatar and sends no updateAvatar after %s', async (_name, reply) => {
