@@ -18,17 +18,13 @@ export default function useJifenRecordScreen(ctx: ScreenContext) {
       pageOf<{ create_time?: unknown; info?: unknown }>(data).map((r) => ({ key: 'p' + ++n, time: text(r.create_time), info: text(r.info) })),
   })
   return {
+    paged,
     rows: paged.rows,
     page: paged.page,
     loaded: paged.loaded,
     onShow: paged.reload,
-    onHide() {
-      paged.page.value = 1
-    },
-    onPullDownRefresh() {
-      paged.rows.value = []
-      paged.reload()
-    },
+    onHide: paged.hide,
+    onPullDownRefresh: paged.refresh,
     onReachBottom: paged.more,
   }
 }
