@@ -5,7 +5,10 @@ import { accountSchema } from './schema/account'
 import { bagSchema } from './schema/bag'
 import { boxesSchema } from './schema/boxes'
 import { contentSchema } from './schema/content'
+import { mallSchema } from './schema/mall'
+import { membershipSchema } from './schema/membership'
 import { ordersSchema } from './schema/orders'
+import { uploadsSchema } from './schema/uploads'
 import { walletSchema } from './schema/wallet'
 
 export type Db = Database.Database
@@ -20,9 +23,12 @@ const SCHEMA = [
   ordersSchema,
   bagSchema,
   walletSchema,
+  uploadsSchema,
+  membershipSchema,
+  mallSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 2
+export const SCHEMA_VERSION = 3
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo

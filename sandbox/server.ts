@@ -13,6 +13,7 @@ import { OPERATIONS } from './ops/index'
 import { registerPayments } from './ops/payments'
 import { expireUnpaid } from './store/orders'
 import { seedDemoStore } from './seed'
+import { registerInvitePoster } from './poster'
 import { shareLandingPage } from './share'
 import { registerTestHooks } from './testHooks'
 
@@ -198,6 +199,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
       .send(shareLandingPage(page))
   })
+
+  registerInvitePoster(app, { db, base: () => process.env.SANDBOX_PUBLIC_URL || url })
 
   if (opts.exposeTestHooks) registerTestHooks(app, { db, smsOutbox, clock })
 

@@ -21,6 +21,11 @@ export function issueToken(db: Db, userId: number, now: number): string {
   return token
 }
 
+/** Ends every token of the account (its deletion, say): each device must sign in again. */
+export function revokeAllTokens(db: Db, userId: number): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+}
+
 export function bearerToken(header: string | string[] | undefined): string | null {
   const value = Array.isArray(header) ? header[0] : header
   const match = /^Bearer\s+(\S+)\s*$/i.exec(value ?? '')
