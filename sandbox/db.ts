@@ -8,6 +8,7 @@ import { contentSchema } from './schema/content'
 import { mallSchema } from './schema/mall'
 import { membershipSchema } from './schema/membership'
 import { ordersSchema } from './schema/orders'
+import { signinSchema } from './schema/signin'
 import { uploadsSchema } from './schema/uploads'
 import { walletSchema } from './schema/wallet'
 
@@ -23,12 +24,13 @@ const SCHEMA = [
   ordersSchema,
   bagSchema,
   walletSchema,
+  signinSchema,
   uploadsSchema,
   membershipSchema,
   mallSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 3
+export const SCHEMA_VERSION = 4
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo
