@@ -1,8 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { createRequire } from 'node:module'
+import jsQR from 'jsqr'
 import { callService, credit, openRoute, phoneLogin, randomMobile, screenOf, settled, shot, storedToken, topScreen, wechatDialog } from './support'
 
-const require = createRequire(import.meta.url)
 const CENTER = 'luckdraw/pages/user/equityCenter'
 const PROFILE = 'luckdraw/pages/user/settingInfo'
 const FRESH_BOX = 10 // 29.90 a draw, 50 lots a set
@@ -21,20 +20,21 @@ function toast(page: Page, text: string) {
 
 /** The QR code in the poster on screen, read from the picture as the browser drew it. */
 async function posterQr(page: Page): Promise<string | null> {
-  await page.addScriptTag({ path: require.resolve('jsqr/dist/jsQR.js') })
-  return topScreen(page)
+  const [width, height] = [375, 667]
+  const pixels = await topScreen(page)
     .locator('.poster img')
-    .evaluate(async (img: HTMLImageElement) => {
+    .evaluate(async (img: HTMLImageElement, [w, h]) => {
       await img.decode()
       const canvas = document.createElement('canvas')
-      canvas.width = 750
-      canvas.height = 1334
+      canvas.width = w
+      canvas.height = h
       const g = canvas.getContext('2d')!
-      g.drawImage(img, 0, 0, 750, 1334)
-      const pixels = g.getImageData(0, 0, 750, 1334)
-      const read = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR
-      return read(pixels.data, 750, 1334)?.data ?? null
-    })
+      g.drawImage(img, 0, 0, w, h)
+      let bin = ''
+      for (const b of g.getImageData(0, 0, w, h).data) bin += String.fromCharCode(b)
+      return btoa(bin)
+    }, [width, height])
+  return jsQR(new Uint8ClampedArray(Buffer.from(pixels, 'base64')), width, height)?.data ?? null
 }
 
 test('membership: draws move level and tasks, a task, a level reward and a chest are claimed; profile, invitation, customer service, deletion', async ({ page, request, context }) => {
