@@ -9,16 +9,18 @@ export default function useCustomerServiceScreen(ctx: ScreenContext) {
   const { request, api } = ctx
   const mobile = ref('')
   const loaded = ref(false)
-  return {
-    mobile,
-    loaded,
-    onShow() {
-      request.post(api.public.getConfig, { key: MOBILE_KEY }).then((res) => {
+  const failed = ref(false)
+  function load() {
+    failed.value = false
+    request.post(api.public.getConfig, { key: MOBILE_KEY }).then(
+      (res) => {
         mobile.value = text(dataOf(res)[MOBILE_KEY])
         loaded.value = true
-      })
-    },
+      },
+      () => void (failed.value = !loaded.value),
+    )
   }
+  return { mobile, loaded, failed, onShow: load, retry: load }
 }
 
 export type CustomerServiceScreen = ReturnType<typeof useCustomerServiceScreen>

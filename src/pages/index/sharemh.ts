@@ -13,18 +13,27 @@ export default function useSharemhScreen(ctx: ScreenContext) {
   const { request, api, ui, configs, wechat, clipboard } = ctx
   const inviteImg = ref('')
   const loaded = ref(false)
+  const failed = ref(false)
   const poster = computed(() => posterUrl(configs.urls, inviteImg.value))
+
+  function load() {
+    failed.value = false
+    request.post(api.user.inviteImg, {}).then(
+      (res) => {
+        inviteImg.value = text(dataOf(res).invite_img)
+        loaded.value = true
+      },
+      () => void (failed.value = !inviteImg.value),
+    )
+  }
 
   return {
     inviteImg,
     poster,
     loaded,
-    onShow() {
-      request.post(api.user.inviteImg, {}).then((res) => {
-        inviteImg.value = text(dataOf(res).invite_img)
-        loaded.value = true
-      })
-    },
+    failed,
+    onShow: load,
+    retry: load,
     shareWechat() {
       if (!poster.value) return
       wechat.shareWeb({ scene: 'session', link: poster.value, title: '分享', summary: '', image: poster.value }).then(

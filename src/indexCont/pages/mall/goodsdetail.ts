@@ -25,6 +25,7 @@ export default function useGoodsDetailScreen(ctx: ScreenContext) {
   const goods = shallowRef<Rec>({})
   const integral = ref('')
   const loaded = ref(false)
+  const failed = ref(false)
 
   const image = computed(() => pictureUrl(configs, goods.value.image))
 
@@ -32,6 +33,20 @@ export default function useGoodsDetailScreen(ctx: ScreenContext) {
     pictures.saveToAlbum(url).then(
       () => ui.toast({ title: '保存成功', icon: 'none', duration: 1500 }),
       () => {},
+    )
+  }
+
+  function load() {
+    failed.value = false
+    request.post(api.user.userInfo, {}).then((res) => {
+      integral.value = text(dataOf(res).integral)
+    })
+    request.post(api.index.goodsDetail, { id: goodsId.value }).then(
+      (res) => {
+        goods.value = dataOf(res)
+        loaded.value = true
+      },
+      () => void (failed.value = !loaded.value),
     )
   }
 
@@ -48,15 +63,9 @@ export default function useGoodsDetailScreen(ctx: ScreenContext) {
     onLoad(params: RouteParams) {
       goodsId.value = decodeParam(params.goods_id)
     },
-    onShow() {
-      request.post(api.user.userInfo, {}).then((res) => {
-        integral.value = text(dataOf(res).integral)
-      })
-      request.post(api.index.goodsDetail, { id: goodsId.value }).then((res) => {
-        goods.value = dataOf(res)
-        loaded.value = true
-      })
-    },
+    failed,
+    onShow: load,
+    retry: load,
     preview() {
       if (image.value) ui.previewImage([image.value], 0, { label: '保存图片', run: saveToAlbum })
     },

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { useOpenBox } from '../../../components/pupop/openBox'
 import type { ScreenContext } from '../../../core/context'
+import { useLatest } from '../../../core/latest'
 import { avatarUrl, pictureUrl } from '../../../core/pictures'
 import { dataOf, isRecord, listOf, num, recordOf, text, type Rec } from '../../../core/read'
 import { throttle } from '../../../core/throttle'
@@ -130,6 +131,9 @@ export default function useEquityCenterScreen(ctx: ScreenContext) {
   const tab = ref(0)
   const tasks = ref<TaskRow[]>([])
   const tasksLoaded = ref(false)
+  const loaded = ref(false)
+  /** the first overview got no answer: the screen offers to ask again */
+  const failed = ref(false)
   const popupLevel = ref('')
   const popupPackId = ref(0)
   const preview = shallowRef<Rec>({})
@@ -137,34 +141,30 @@ export default function useEquityCenterScreen(ctx: ScreenContext) {
   const shareShown = ref(false)
   let lastTaskClaim = -Infinity
   // a reply for a tab the user has left must not fill the tab now shown
-  let taskSeq = 0
+  const latestTasks = useLatest()
   const openBox = useOpenBox(ctx, { kind: 'member' })
 
   const kind = computed(() => (tab.value + 1) as 1 | 2 | 3)
   const user = computed(() => recordOf(overview.value.user))
   const entries = computed(() => listOf<LevelEntry>(overview.value.userLevel))
 
-  /** the indicator goes with a refusal's toast; a lost reply leaves it to us */
-  const endLoading = (error: unknown) => {
-    if (error !== undefined) ui.hideLoading()
-  }
-
   function loadLevel() {
-    request.post(api.user.userLevel, {}).then((res) => {
-      overview.value = dataOf(res)
-    })
+    failed.value = false
+    request.post(api.user.userLevel, {}).then(
+      (res) => {
+        overview.value = dataOf(res)
+        loaded.value = true
+      },
+      () => void (failed.value = !loaded.value),
+    )
   }
 
   function loadTasks() {
-    const seq = ++taskSeq
     const type = kind.value
-    ui.showLoading(LOADING)
-    request.post(api.user.userTask, { type }).then((res) => {
-      if (seq !== taskSeq) return
-      ui.hideLoading()
+    request.post(api.user.userTask, { type }, { loading: LOADING, fresh: latestTasks.next() }).then((res) => {
       tasks.value = taskRows(type, listOf<Task>(res.data))
       tasksLoaded.value = true
-    }, endLoading)
+    })
   }
 
   function later(fn: () => void) {
@@ -184,49 +184,41 @@ export default function useEquityCenterScreen(ctx: ScreenContext) {
   }
 
   const claimLevel = throttle(clock, CLAIM_GAP, () => {
-    ui.showLoading(LOADING)
-    request.post(api.user.drawLevelAward, { level: popupLevel.value }).then((res) => {
-      ui.hideLoading()
+    request.post(api.user.drawLevelAward, { level: popupLevel.value }, { loading: LOADING }).then((res) => {
       ui.toast({ title: text(res.msg), icon: 'none' })
       awardShown.value = false
       later(loadLevel)
-    }, endLoading)
+    })
   })
 
   const claimAll = throttle(clock, CLAIM_GAP, () => {
-    ui.showLoading(LOADING)
-    request.post(api.user.allLevelAward, {}).then((res) => {
-      ui.hideLoading()
+    request.post(api.user.allLevelAward, {}, { loading: LOADING }).then((res) => {
       ui.toast({ title: text(res.msg), icon: 'none' })
       later(loadLevel)
-    }, endLoading)
+    })
   })
 
   const openPacks = throttle(clock, CLAIM_GAP, () => {
-    ui.showLoading(LOADING)
-    request.post(api.user.openPack, {}).then((res) => {
-      ui.hideLoading()
+    request.post(api.user.openPack, {}, { loading: LOADING }).then((res) => {
       const prizes = listOf(res.data)
       if (!prizes.length) return
       openBox.open(prizes)
       loadLevel()
       loadTasks()
-    }, endLoading)
+    })
   })
 
   function claimTask(row: TaskRow) {
     const now = clock.now()
     if (now - lastTaskClaim < TASK_CLAIM_GAP) return
     lastTaskClaim = now
-    ui.showLoading(LOADING)
-    request.post(api.user.drawTaskAward, { type: kind.value, id: row.id ?? '' }).then((res) => {
-      ui.hideLoading()
+    request.post(api.user.drawTaskAward, { type: kind.value, id: row.id ?? '' }, { loading: LOADING }).then((res) => {
       ui.toast({ title: text(res.msg), icon: 'none' })
       later(() => {
         loadLevel()
         loadTasks()
       })
-    }, endLoading)
+    })
   }
 
   function goTask(row: TaskRow) {
@@ -303,7 +295,9 @@ export default function useEquityCenterScreen(ctx: ScreenContext) {
     packButton,
     tasks,
     tasksLoaded,
-    loaded: computed(() => Object.keys(overview.value).length > 0),
+    loaded,
+    failed,
+    retry: loadLevel,
     award,
     awardShown,
     shareShown,

@@ -9,16 +9,18 @@ export default function useEquityRuleScreen(ctx: ScreenContext) {
   const { request, api } = ctx
   const content = ref('')
   const loaded = ref(false)
-  return {
-    content,
-    loaded,
-    onShow() {
-      request.post(api.public.single, { id: RULES_ARTICLE }).then((res) => {
+  const failed = ref(false)
+  function load() {
+    failed.value = false
+    request.post(api.public.single, { id: RULES_ARTICLE }).then(
+      (res) => {
         content.value = text(dataOf(res).content)
         loaded.value = true
-      })
-    },
+      },
+      () => void (failed.value = !loaded.value),
+    )
   }
+  return { content, loaded, failed, onShow: load, retry: load }
 }
 
 export type EquityRuleScreen = ReturnType<typeof useEquityRuleScreen>
