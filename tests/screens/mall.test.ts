@@ -126,8 +126,18 @@ describe('mall order', () => {
     ['the prize bag selection as text', '[{"gid":3,"num":1}]'],
     ['the prize bag selection as a list', [{ gid: 3, num: 1 }]],
     ['nothing', ''],
-  ])('opened through its route with %s under goodsData shows no goods block', async (_name, stored) => {
-    const { s } = await openOrder(stored)
+    ['another goods', { ...GOODS, id: 9, name: '别的商品', price: 999 }],
+  ])('opened through its route with %s under goodsData asks for the goods itself', async (_name, stored) => {
+    const { app, s } = await openOrder(stored)
+    expect(app.service.last('goodsDetail').fields).toEqual({ id: '7' })
+    expect(s.name).toBe('星海徽章')
+    expect(s.total).toBe('100.00')
+  })
+
+  it('shows no goods block when neither the store nor the service has the goods', async () => {
+    const app = mallApp()
+    app.service.on('goodsDetail', { code: 0, msg: '商品不存在或已下架' })
+    const s = await app.open(ORDER, { goods_id: 7 })
     expect(s.goods).toBeNull()
     expect(s.total).toBe('0.00')
   })

@@ -23,11 +23,13 @@ interface Address {
 }
 
 /**
- * The goods record the detail screen left in the store. The prize bag writes its own
- * selection (a list, or its JSON text) under the same key; that is no goods to order.
+ * The goods record the detail screen left in the store for this goods. The prize bag
+ * writes its own selection (a list, or its JSON text) under the same key, and an older
+ * visit may have left another goods: neither is the goods to order.
  */
-export function storedGoods(value: unknown): Rec | null {
-  return isRecord(value) && (text(value.name) !== '' || text(value.price) !== '') ? value : null
+export function storedGoods(value: unknown, goodsId: string): Rec | null {
+  if (!isRecord(value) || (text(value.name) === '' && text(value.price) === '')) return null
+  return text(value.id) === '' || text(value.id) === goodsId ? value : null
 }
 
 const usableId = (id: unknown): id is number | string => (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
@@ -90,7 +92,14 @@ export default function useDetermineScreen(ctx: ScreenContext) {
     payLine: computed(() => '积分（余额：' + integral.value + '）'),
     onLoad(params: RouteParams) {
       goodsId.value = decodeParam(params.goods_id)
-      goods.value = storedGoods(store.get(KEYS.goodsData))
+      goods.value = storedGoods(store.get(KEYS.goodsData), goodsId.value)
+      // opened through its route alone: the goods is asked for, so the user sees what they order
+      if (!goods.value && goodsId.value) {
+        request.post(api.index.goodsDetail, { id: goodsId.value }).then((res) => {
+          const record = dataOf(res)
+          if (storedGoods(record, goodsId.value)) goods.value = record
+        })
+      }
     },
     onShow() {
       events.on('changedz', onPicked)
