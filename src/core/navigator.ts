@@ -1,5 +1,5 @@
 import { effectScope, reactive, shallowReactive, type EffectScope } from 'vue'
-import { parseRoute, routeInfo, ENTRY_ROUTE, type RouteInfo } from './routes'
+import { parseRoute, routeInfo, ENTRY_ROUTE, type Route, type RouteInfo } from './routes'
 import type { RouteParams } from './types'
 
 export interface SharePayload {
@@ -23,7 +23,8 @@ export interface ScreenModel {
 export interface ScreenEntry {
   readonly key: number
   readonly path: string
-  readonly params: RouteParams
+  /** what the screen was opened with, kept up to date by `setParams` */
+  params: RouteParams
   readonly info: RouteInfo
   title: string
   refreshing: boolean
@@ -31,13 +32,19 @@ export interface ScreenEntry {
   screen: Record<string, unknown>
 }
 
-/** The navigation a screen may use; `setTitle` is bound to the screen that calls it. */
+/** The navigation a screen may use; `setTitle` and `setParams` are bound to the screen that calls it. */
 export interface ScreenNav {
-  open(route: string): Promise<void>
-  switchTab(route: string): Promise<void>
+  /** only routes of the table: text from outside goes through `asRoute` first */
+  open(route: Route): Promise<void>
+  switchTab(route: Route): Promise<void>
   back(count?: number): Promise<void>
-  redirect(route: string): Promise<void>
+  redirect(route: Route): Promise<void>
   setTitle(text: string): void
+  /**
+   * The parameters that would open the screen again as it shows now (the set chosen on a
+   * box, say): the address carries them, so a reload or a shared address reopens it so.
+   */
+  setParams?(params: RouteParams): void
 }
 
 export interface NavigatorDeps {
@@ -59,10 +66,10 @@ export interface Navigator {
   top(): ScreenEntry | undefined
   /** opens the entry screen, or the tab a link names, with the link's parameters */
   start(tabRoute?: string): Promise<void>
-  open(route: string): Promise<void>
-  switchTab(route: string): Promise<void>
+  open(route: Route): Promise<void>
+  switchTab(route: Route): Promise<void>
   back(count?: number): Promise<void>
-  redirect(route: string): Promise<void>
+  redirect(route: Route): Promise<void>
   setTitle(text: string): void
   pullDown(): void
   stopPullDown(): void
@@ -121,7 +128,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       key: nextKey++, path, params, info, title: info.title, refreshing: false, shown: false, screen: {},
     }) as ScreenEntry
     const scope = effectScope(true)
-    const nav: ScreenNav = { ...api, setTitle: (text) => { entry.title = text } }
+    const nav: ScreenNav = {
+      ...api,
+      setTitle: (text) => { entry.title = text },
+      setParams: (params) => { entry.params = { ...params } },
+    }
     const model = scope.run(() => factory(nav, entry))!
     entry.screen = reactive(model) as unknown as Record<string, unknown>
     live.set(entry.key, { entry, model: entry.screen as ScreenModel, scope })

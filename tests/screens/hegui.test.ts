@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HANG, TRANSPORT_FAILURE } from '../support/service'
+import { HANG, TRANSPORT_FAILURE, type Scripted } from '../support/service'
 import { createTestApp } from '../support/testApp'
 
 const BAG = 'pages/index/hegui'
@@ -24,7 +24,7 @@ describe('prize bag list', () => {
     expect(app.service.last('waitList').fields).toEqual({})
     expect(app.loading.history).toContain('加载中...')
     expect(app.loading.shown).toBe(false)
-    expect(bag.list.map((i: { gid: number; check: boolean }) => [i.gid, i.check])).toEqual([[11, false], [12, false], [13, false]])
+    expect(bag.list.map((i) => [i.gid, i.check])).toEqual([[11, false], [12, false], [13, false]])
     expect(bag.picture(bag.list[0].image)).toBe('https://img.test/goods/11.png')
   })
 
@@ -45,7 +45,7 @@ describe('prize bag list', () => {
     bag.selectTab(1)
     await app.flush()
     expect(app.service.calls('bookList')).toHaveLength(2)
-    expect(bag.list.map((i: { gid: number }) => i.gid)).toEqual([21])
+    expect(bag.list.map((i) => i.gid)).toEqual([21])
     bag.refresh()
     await app.flush()
     expect(app.service.sent().at(-1)).toBe('bookList')
@@ -68,7 +68,7 @@ describe('prize bag list', () => {
     release()
     await app.flush()
     expect(bag.tab).toBe(1)
-    expect(bag.list.map((i: { gid: number }) => i.gid)).toEqual([21])
+    expect(bag.list.map((i) => i.gid)).toEqual([21])
   })
 
   it('an empty bag shows the empty state once loaded', async () => {
@@ -165,7 +165,7 @@ describe('footer actions', () => {
   it.each(['fahuo', 'fenjie', 'jishou', 'addSafe'])('%s with nothing marked says "请选择商品" and sends nothing', async (action) => {
     const { app, bag } = await openBag()
     app.service.clear()
-    bag[action]()
+    ;(bag as Record<string, any>)[action]()
     await app.flush()
     expect(app.lastToast()).toBe('请选择商品')
     expect(app.service.sent()).toEqual([])
@@ -203,12 +203,12 @@ describe('footer actions', () => {
     const { app, bag } = await openBag()
     app.service.on('addSafe', HANG)
     bag.toggle(0)
-    bag[action]()
-    bag[action]()
+    ;(bag as Record<string, any>)[action]()
+    ;(bag as Record<string, any>)[action]()
     await app.flush()
     expect(app.service.calls(op)).toHaveLength(1)
     await app.advance(1000)
-    bag[action]()
+    ;(bag as Record<string, any>)[action]()
     await app.flush()
     expect(app.service.calls(op)).toHaveLength(2)
   })
@@ -264,5 +264,49 @@ describe('shipping notice', () => {
     bag.openSafe()
     await app.flush()
     expect(app.top().path).toBe('pages/index/suoselection')
+  })
+})
+
+describe('prize bag: nothing to act on yet', () => {
+  const ACTIONS = ['fahuo', 'fenjie', 'jishou', 'addSafe'] as const
+
+  it.each<[string, Scripted]>([
+    ['before the list arrives', HANG],
+    ['with an empty bag', { code: 1, msg: '', data: [] }],
+  ])('%s its footer is off: no action asks anything or says "请选择商品"', async (_case, reply) => {
+    const app = createTestApp({ storage: { USERINFO: 'tok' } })
+    app.service.on('waitList', reply)
+    await app.start()
+    const bag = await app.switchTab(BAG)
+    expect(bag.canAct).toBe(false)
+    app.service.clear()
+    for (const a of ACTIONS) bag[a]()
+    await app.flush()
+    expect(app.service.sent()).toEqual([])
+    expect(app.toasts.map((t) => t.title)).not.toContain('请选择商品')
+  })
+
+  it('the empty bag offers the way to the store', async () => {
+    const { app, bag } = await openBag([])
+    expect(bag.canAct).toBe(false)
+    bag.toStore()
+    await app.flush()
+    expect(app.top().path).toBe('pages/index/index')
+  })
+
+  it('a first load without a reply offers a retry; a list on screen stays through a later failure', async () => {
+    const app = createTestApp({ storage: { USERINFO: 'tok' } })
+    app.service.on('waitList', TRANSPORT_FAILURE)
+    await app.start()
+    const bag = await app.switchTab(BAG)
+    expect(bag.failed).toBe(true)
+    app.service.on('waitList', { code: 1, msg: '', data: ITEMS })
+    bag.retry()
+    await app.flush()
+    expect([bag.failed, bag.list.length, bag.canAct]).toEqual([false, 3, true])
+    app.service.on('waitList', TRANSPORT_FAILURE)
+    bag.refresh()
+    await app.flush()
+    expect([bag.failed, bag.list.length]).toEqual([false, 3])
   })
 })

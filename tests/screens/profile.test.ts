@@ -100,7 +100,7 @@ describe('profile', () => {
     ['openDelete', 'luckdraw/pages/user/zhuxiao', {}],
     ['openAgreement', 'luckdraw/pages/user/agreement', { id: '1' }],
     ['openPrivacy', 'luckdraw/pages/user/agreement', { id: '2' }],
-  ])('%s opens %s', async (op, route, params) => {
+  ] as const)('%s opens %s', async (op, route, params) => {
     const { app, s } = await openProfile()
     s[op]()
     await app.flush()
@@ -211,13 +211,13 @@ describe('a first load that gets no answer', () => {
     ['pages/index/customerService', 'getConfig', {}],
     ['pages/index/sharemh', 'inviteImg', {}],
     ['indexCont/pages/mall/goodsdetail', 'goodsDetail', { goods_id: 7 }],
-  ])('%s offers a retry, which asks again and clears it', async (route, op, params) => {
+  ] as const)('%s offers a retry, which asks again and clears it', async (route, op, params) => {
     const app = createTestApp({ storage: { USERINFO: 'tok' } })
     await app.start()
     // the home screen behind asks for some of these too: only the screen's own first ask fails
     app.service.once(op, TRANSPORT_FAILURE)
     app.service.on(op, { code: 1, data: { invite_img: 'uploads/invite/5.svg', customer_mobile: '400', content: '<p>x</p>', name: '徽章' } })
-    const s = await app.open(route, params)
+    const s: { failed: boolean; retry(): void } = await app.open(route, params)
     expect(s.failed).toBe(true)
     const asked = app.service.calls(op).length
     s.retry()

@@ -4,17 +4,18 @@ import { useConfirmLines } from '../../components/index/confirmLines'
 import { useFaPop, type AddressRecord } from '../../components/index/faPop'
 import { useFenjiePop } from '../../components/index/fenjiePop'
 import { useNoticePop } from '../../components/index/noticePop'
-import { cornerLabel, goodsPayload, useMarkedList } from '../../components/index/prizeSelection'
+import { SHOW_BAG_TAB, cornerLabel, goodsPayload, useMarkedList } from '../../components/index/prizeSelection'
 import { useTuiPop } from '../../components/index/tuiPop'
 import { useFjtishiPop } from '../../components/pupop/fjtishiPop'
 import { useTishiPop } from '../../components/pupop/tishiPop'
+import { usePurchase } from '../../components/pupop/purchase'
 import type { ScreenContext } from '../../core/context'
 import { useLatest } from '../../core/latest'
 import { pictureUrl } from '../../core/pictures'
-import { dataOf, idOrEmpty, isRecord, listOf, num, recordOf, text } from '../../core/read'
+import { dataOf, idOrEmpty, isRecord, listOf, recordOf, text } from '../../core/read'
+import { ENTRY_ROUTE } from '../../core/routes'
 import { KEYS } from '../../core/storage'
 import { throttle } from '../../core/throttle'
-import { payWithWechat } from '../../core/wxpay'
 import type { TimerHandle } from '../../platform/types'
 
 export const SAFE_ROUTE = 'pages/index/suoselection'
@@ -31,6 +32,7 @@ export default function useHeguiScreen(ctx: ScreenContext) {
   const tab = ref(0) // 0 现货, 1 预售
   const bag = useMarkedList()
   const loaded = ref(false)
+  const failed = ref(false)
   const fahuoData = useConfirmLines(ui)
   const cityList = ref<AddressRecord | null>(null)
   const address_id = ref<number | string>('')
@@ -55,11 +57,27 @@ export default function useHeguiScreen(ctx: ScreenContext) {
     pending.add(h)
   }
 
-  function loadList() {
-    request.post(tab.value === 1 ? api.hegui.bookList : api.hegui.waitList, {}, { loading: '加载中...', fresh: latest.next() }).then((res) => {
-      bag.replace(res.data)
-      loaded.value = true
-    })
+  /** `quiet`: no indicator, so the toast of what just happened stays up */
+  function loadList(quiet = false) {
+    failed.value = false
+    request.post(tab.value === 1 ? api.hegui.bookList : api.hegui.waitList, {}, { loading: quiet ? undefined : '加载中...', fresh: latest.next() }).then(
+      (res) => {
+        bag.replace(res.data)
+        loaded.value = true
+      },
+      () => {
+        // an empty bag that got no answer offers a retry; a list on screen stays as it was
+        failed.value = bag.list.value.length === 0
+      },
+    )
+  }
+
+  /** what the footer acts on has arrived and is not empty */
+  const canAct = computed(() => loaded.value && bag.list.value.length > 0)
+
+  // the safe hands its prizes back to the tab that holds them
+  function onShowTab(payload: unknown) {
+    if (payload === 0 || payload === 1) tab.value = payload
   }
 
   function setAddress(record: AddressRecord | null) {
@@ -114,29 +132,34 @@ export default function useHeguiScreen(ctx: ScreenContext) {
     submit_fahuo,
   })
 
-  function submit_fahuo() {
-    request.post(api.hegui.deliver, { goodsData: fahuoData.payload(), address_id: address_id.value }, { loading: true }).then((res) => {
-      const d = dataOf(res)
-      if (num(d.real_price) > 0) {
-        const orderNo = text(d.order_no)
-        // freight is due but there is no order to pay it on: never report that as shipped
-        if (!orderNo) return void ui.toast({ title: '支付失败', icon: 'none' })
-        payWithWechat(ctx, orderNo).then(
-          () => {
-            faPop.fhpopclose()
-            later(() => void nav.open(SHIPMENTS_ROUTE), 1000)
-          },
-          (error: unknown) => {
-            // a refused `pay` has shown the service's message already
-            if (error !== undefined) ui.toast({ title: '支付失败', icon: 'none' })
-          },
-        )
-        return
-      }
-      ui.toast({ title: text(res.msg), icon: 'none' })
+  // Shipping is an order like a draw: `deliver` answers the freight due, and a freight above
+  // 0 is paid on the one purchase road; a free shipment goes straight to the records.
+  const shipping = usePurchase<void>(ctx, {
+    order: api.hegui.deliver,
+    payment: 'due',
+    fields: () => ({ goodsData: fahuoData.payload(), address_id: address_id.value }),
+    free(order) {
+      ui.toast({ title: order.msg, icon: 'none' })
       faPop.fhpopclose()
+      bag.clearSelection()
+      loadList(true)
       later(() => void nav.open(SHIPMENTS_ROUTE), 800)
-    })
+    },
+    paid() {
+      ui.toast({ title: '发货成功', icon: 'success' })
+      faPop.fhpopclose()
+      // the shipped prizes leave the bag at once, under the toast
+      bag.clearSelection()
+      loadList(true)
+      later(() => void nav.open(SHIPMENTS_ROUTE), 1000)
+    },
+    // a refused `pay` has shown the service's message already; only WeChat Pay's own
+    // failure or cancel, or freight due on no order, reaches here
+    payFailed: () => ui.toast({ title: '支付失败', icon: 'none' }),
+  })
+
+  function submit_fahuo() {
+    shipping.buy()
   }
 
   const fjtishiPop = useFjtishiPop({
@@ -187,6 +210,8 @@ export default function useHeguiScreen(ctx: ScreenContext) {
     goodsData: bag.goodsData,
     gidString: bag.gidString,
     loaded,
+    failed,
+    canAct,
     markedCount,
     fahuoData,
     cityList,
@@ -205,6 +230,7 @@ export default function useHeguiScreen(ctx: ScreenContext) {
 
     onLoad() {
       ui.hideTabBar()
+      events.on(SHOW_BAG_TAB, onShowTab)
     },
     onShow() {
       events.on('changedz', onAddressPicked)
@@ -224,14 +250,17 @@ export default function useHeguiScreen(ctx: ScreenContext) {
       loadList()
     },
     refresh: () => loadList(),
+    retry: () => loadList(),
+    /** the empty bag's way on: the store */
+    toStore: () => void nav.switchTab(ENTRY_ROUTE),
     toggle: (i: number) => bag.toggle(i),
     toggleAll: () => bag.toggleAll(),
 
-    fahuo: throttle(clock, 1000, () => openConfirmation(faPop)),
-    fenjie: throttle(clock, 1000, () => openConfirmation(fenjiePop)),
-    jishou: throttle(clock, 1000, () => openConfirmation(tuiPop)),
+    fahuo: throttle(clock, 1000, () => canAct.value && openConfirmation(faPop)),
+    fenjie: throttle(clock, 1000, () => canAct.value && openConfirmation(fenjiePop)),
+    jishou: throttle(clock, 1000, () => canAct.value && openConfirmation(tuiPop)),
     addSafe: throttle(clock, 1000, () => {
-      if (!hasSelection()) return
+      if (!canAct.value || !hasSelection()) return
       request.post(api.hegui.addSafe, { goodsData: goodsPayload(bag.goodsData.value) }).then((res) => {
         ui.toast({ title: text(res.msg), icon: 'none' })
         void nav.open(SAFE_ROUTE)

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../../core/context'
 import { pictureUrl } from '../../../core/pictures'
 import { dataOf, text, type Rec } from '../../../core/read'
-import { decodeParam } from '../../../core/routes'
+import { buildRoute, decodeParam } from '../../../core/routes'
 import { KEYS } from '../../../core/storage'
 import { throttle } from '../../../core/throttle'
 import type { RouteParams } from '../../../core/types'
@@ -72,7 +72,7 @@ export default function useGoodsDetailScreen(ctx: ScreenContext) {
     buy: throttle(clock, 1000, () => {
       // the order screen reads the goods from here: it shows what the user was looking at
       store.set(KEYS.goodsData, goods.value)
-      void nav.open(ORDER_ROUTE + '?goods_id=' + encodeURIComponent(goodsId.value))
+      void nav.open(buildRoute(ORDER_ROUTE, { goods_id: goodsId.value }))
     }),
   }
 }

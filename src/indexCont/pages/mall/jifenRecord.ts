@@ -12,7 +12,7 @@ export interface PointsLine {
 export default function useJifenRecordScreen(ctx: ScreenContext) {
   const { request, api, ui } = ctx
   let n = 0
-  const paged = usePaged<PointsLine>((page) => request.post(api.index.integralList, { page, limit: 10 }), {
+  const paged = usePaged<PointsLine>((page, _tab, req) => request.post(api.index.integralList, { page, limit: 10 }, req), {
     ui,
     rowsOf: (data) =>
       pageOf<{ create_time?: unknown; info?: unknown }>(data).map((r) => ({ key: 'p' + ++n, time: text(r.create_time), info: text(r.info) })),

@@ -5,6 +5,7 @@ import { avatarUrl, pictureUrl } from '../../../core/pictures'
 import { dataOf, isRecord, text } from '../../../core/read'
 import { replyCode } from '../../../core/request'
 import { throttle } from '../../../core/throttle'
+import { buildRoute } from '../../../core/routes'
 import { choosePictureAndUpload } from '../../../core/upload'
 
 export const DELETE_ROUTE = 'luckdraw/pages/user/zhuxiao'
@@ -55,8 +56,8 @@ export default function useSettingInfoScreen(ctx: ScreenContext) {
     setNickname: (value: string) => void (nickname.value = typeof value === 'string' ? value : ''),
     save,
     openDelete: () => void nav.open(DELETE_ROUTE),
-    openAgreement: () => void nav.open(AGREEMENT_ROUTE + '?id=1'),
-    openPrivacy: () => void nav.open(AGREEMENT_ROUTE + '?id=2'),
+    openAgreement: () => void nav.open(buildRoute(AGREEMENT_ROUTE, { id: 1 })),
+    openPrivacy: () => void nav.open(buildRoute(AGREEMENT_ROUTE, { id: 2 })),
   }
 }
 
