@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { TRANSPORT_FAILURE } from '../support/service'
 import { createTestApp } from '../support/testApp'
 
 const DETAIL = 'indexCont/pages/mall/goodsdetail'
@@ -132,6 +133,16 @@ describe('mall order', () => {
     expect(app.service.last('goodsDetail').fields).toEqual({ id: '7' })
     expect(s.name).toBe('星海徽章')
     expect(s.total).toBe('100.00')
+  })
+
+  it('offers a retry of the goods when its ask got no answer, then shows it', async () => {
+    const app = mallApp()
+    app.service.once('goodsDetail', TRANSPORT_FAILURE)
+    const s = await app.open(ORDER, { goods_id: 7 })
+    expect([s.goodsFailed, s.goods]).toEqual([true, null])
+    s.retryGoods()
+    await app.flush()
+    expect([s.goodsFailed, s.goodsLoaded, s.name]).toEqual([false, true, '星海徽章'])
   })
 
   it('shows no goods block when neither the store nor the service has the goods', async () => {

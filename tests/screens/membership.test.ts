@@ -249,6 +249,19 @@ describe('membership screen', () => {
     expect(app.top().path).toBe('pages/index/hegui')
   })
 
+  it('offers a retry for a tab whose list got no answer, without touching the overview', async () => {
+    const { app, s } = await openCenter()
+    app.service.once('userTask', TRANSPORT_FAILURE)
+    s.selectTab(1)
+    expect(s.tasksLoaded).toBe(false)
+    await app.flush()
+    expect([s.tasksFailed, s.failed, s.levels.length]).toEqual([true, false, 3])
+    s.retryTasks()
+    await app.flush()
+    expect(app.service.last('userTask').fields).toEqual({ type: 2 })
+    expect([s.tasksFailed, s.tasks.length]).toEqual([false, 6])
+  })
+
   it('keeps the selected tab when it comes back from the address book, and reloads both at the show', async () => {
     const { app, s } = await openCenter()
     s.selectTab(2)

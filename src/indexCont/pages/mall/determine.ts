@@ -44,6 +44,9 @@ export default function useDetermineScreen(ctx: ScreenContext) {
   const address_id = ref<number | string>('')
   const tips = ref('')
   const integral = ref('')
+  /** whether the goods block knows what to show: the stored goods, or the service's answer */
+  const goodsLoaded = ref(false)
+  const goodsFailed = ref(false)
   // once the user picked an address, the fetch of the next show must not replace it
   let picked = false
 
@@ -62,6 +65,18 @@ export default function useDetermineScreen(ctx: ScreenContext) {
     setAddress({ ...(local as Address) })
   }
 
+  function loadGoods() {
+    goodsFailed.value = false
+    request.post(api.index.goodsDetail, { id: goodsId.value }).then(
+      (res) => {
+        const record = dataOf(res)
+        if (storedGoods(record, goodsId.value)) goods.value = record
+        goodsLoaded.value = true
+      },
+      () => void (goodsFailed.value = !goods.value),
+    )
+  }
+
   const settle = throttle(clock, 1000, () => {
     const fields: Record<string, unknown> = { id: goodsId.value, num: count.value }
     // without an address the field is left out, and the service says what is missing
@@ -75,6 +90,9 @@ export default function useDetermineScreen(ctx: ScreenContext) {
   return {
     goodsId,
     goods,
+    goodsLoaded,
+    goodsFailed,
+    retryGoods: loadGoods,
     count,
     total,
     cityList,
@@ -94,12 +112,8 @@ export default function useDetermineScreen(ctx: ScreenContext) {
       goodsId.value = decodeParam(params.goods_id)
       goods.value = storedGoods(store.get(KEYS.goodsData), goodsId.value)
       // opened through its route alone: the goods is asked for, so the user sees what they order
-      if (!goods.value && goodsId.value) {
-        request.post(api.index.goodsDetail, { id: goodsId.value }).then((res) => {
-          const record = dataOf(res)
-          if (storedGoods(record, goodsId.value)) goods.value = record
-        })
-      }
+      if (!goods.value && goodsId.value) loadGoods()
+      else goodsLoaded.value = true
     },
     onShow() {
       events.on('changedz', onPicked)

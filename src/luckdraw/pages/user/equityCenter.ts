@@ -78,6 +78,9 @@ export interface TaskRow {
   /** the first daily task has its own icon */
   icon: 'share' | 'task'
   line: string
+  /** the line in its two parts, so a narrow phone breaks it before the count, never inside a word */
+  desc: string
+  count: string
   degree: string
   action: TaskAction
   /** 1-based place in the list, which decides where "go" leads */
@@ -108,6 +111,8 @@ export function taskRows(kind: 1 | 2 | 3, tasks: Task[]): TaskRow[] {
       id,
       icon: kind === 2 && i === 0 ? 'share' : 'task',
       line: `${desc}(${text(t.num)}/${allNum})`,
+      desc,
+      count: `(${text(t.num)}/${allNum})`,
       degree: '成长值+' + degree,
       action: ACTIONS[num(t.state, -1)] ?? '',
       position: i + 1,
@@ -131,6 +136,8 @@ export default function useEquityCenterScreen(ctx: ScreenContext) {
   const tab = ref(0)
   const tasks = ref<TaskRow[]>([])
   const tasksLoaded = ref(false)
+  /** the tab's first task list got no answer: the list offers to ask again */
+  const tasksFailed = ref(false)
   const loaded = ref(false)
   /** the first overview got no answer: the screen offers to ask again */
   const failed = ref(false)
@@ -161,10 +168,15 @@ export default function useEquityCenterScreen(ctx: ScreenContext) {
 
   function loadTasks() {
     const type = kind.value
-    request.post(api.user.userTask, { type }, { loading: LOADING, fresh: latestTasks.next() }).then((res) => {
-      tasks.value = taskRows(type, listOf<Task>(res.data))
-      tasksLoaded.value = true
-    })
+    const fresh = latestTasks.next()
+    tasksFailed.value = false
+    request.post(api.user.userTask, { type }, { loading: LOADING, fresh }).then(
+      (res) => {
+        tasks.value = taskRows(type, listOf<Task>(res.data))
+        tasksLoaded.value = true
+      },
+      () => void (tasksFailed.value = !tasks.value.length),
+    )
   }
 
   function later(fn: () => void) {
@@ -295,6 +307,8 @@ export default function useEquityCenterScreen(ctx: ScreenContext) {
     packButton,
     tasks,
     tasksLoaded,
+    tasksFailed,
+    retryTasks: loadTasks,
     loaded,
     failed,
     retry: loadLevel,
@@ -321,6 +335,8 @@ export default function useEquityCenterScreen(ctx: ScreenContext) {
       if (i !== 0 && i !== 1 && i !== 2) return
       tab.value = i
       tasks.value = []
+      // the new tab shows its placeholders, not the old tab's empty state, until its list
+      tasksLoaded.value = false
       loadTasks()
     },
     claimTask,
