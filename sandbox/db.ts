@@ -30,7 +30,7 @@ const SCHEMA = [
   mallSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 4
+export const SCHEMA_VERSION = 5
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo
