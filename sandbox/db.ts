@@ -5,8 +5,11 @@ import { accountSchema } from './schema/account'
 import { bagSchema } from './schema/bag'
 import { boxesSchema } from './schema/boxes'
 import { contentSchema } from './schema/content'
+import { mallSchema } from './schema/mall'
+import { membershipSchema } from './schema/membership'
 import { ordersSchema } from './schema/orders'
 import { signinSchema } from './schema/signin'
+import { uploadsSchema } from './schema/uploads'
 import { walletSchema } from './schema/wallet'
 
 export type Db = Database.Database
@@ -22,9 +25,12 @@ const SCHEMA = [
   bagSchema,
   walletSchema,
   signinSchema,
+  uploadsSchema,
+  membershipSchema,
+  mallSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 4
+export const SCHEMA_VERSION = 5
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo

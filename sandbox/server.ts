@@ -17,6 +17,7 @@ import { registerPayments } from './ops/payments'
 import { registerSimWechat } from './ops/wechat'
 import { anyDue, expireUnpaid } from './store/orders'
 import { seedDemoStore } from './seed'
+import { registerInvitePoster } from './poster'
 import { shareLandingPage } from './share'
 import { registerTestHooks } from './testHooks'
 
@@ -291,6 +292,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'")
       .send(shareLandingPage(page))
   })
+
+  registerInvitePoster(app, { db, base: () => process.env.SANDBOX_PUBLIC_URL || url })
 
   if (opts.exposeTestHooks) registerTestHooks(app, { db, smsOutbox, clock })
 

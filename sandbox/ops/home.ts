@@ -4,6 +4,7 @@ import { paged } from '../core/page'
 import { decimal } from '../core/money'
 import { DAY, formatDate } from '../core/time'
 import { claimOffers, openOffers } from '../store/coupons'
+import { countEvent } from '../store/membership'
 import { currentSuitCounts, type BoxRow } from '../store/sets'
 
 // The home screen's operations, the configuration values and the articles.
@@ -109,6 +110,7 @@ const drawCoupon: Operation = {
     const user = me(ctx)
     const count = claimOffers(ctx.db, user.id, ctx.now)
     if (count === 0) throw new Refusal('您已领取过全部优惠券')
+    countEvent(ctx.db, user.id, 'coupon', count, ctx.now)
     return { msg: `领取成功，共${count}张优惠券`, data: { count } }
   },
 }

@@ -3,6 +3,7 @@ import { me, type OpContext, type Operation } from '../core/context'
 import { Refusal, flag, int, money, oneOf, optionalId, text } from '../core/fields'
 import { coinsForCents, coinsPayCents, decimal } from '../core/money'
 import { drawOrder } from '../store/draw'
+import { countDrawnOrder } from '../store/membership'
 import { couponDiscount, couponView, couponsFor, useCoupon } from '../store/coupons'
 import { assertPayable, heldLots, newOrderNo, orderOfUser, releaseUnpaid } from '../store/orders'
 import { orderKind } from '../store/orderKinds'
@@ -186,7 +187,9 @@ const drawPrize: Operation = {
     if (order.state === 'unpaid') throw new Refusal('订单未支付')
     if (order.state === 'lapsed') throw new Refusal('订单已超时失效')
     if (order.state === 'drawn') throw new Refusal('该订单已开赏')
-    return { msg: '开赏成功', data: (kind.draw ?? drawOrder)(ctx.db, order, ctx.now) }
+    const prizes = (kind.draw ?? drawOrder)(ctx.db, order, ctx.now)
+    countDrawnOrder(ctx.db, order, ctx.now)
+    return { msg: '开赏成功', data: prizes }
   },
 }
 
