@@ -1,9 +1,68 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { areaDataFile, noIconFont, noRemoteFonts } from './vite.plugins'
+import { areaDataFile, noIconFont } from './vite.plugins'
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import { join, sep } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|map|webmanifest|ico)$/
+const toBrotli = promisify(brotliCompress)
+const toGzip = promisify(gzip)
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every file of the build that
+ * compresses, at the highest levels since it is done once per build; the sandbox sends
+ * the copy the browser accepts. A copy no smaller than its file is not written.
+ * (A few lines of node:zlib rather than a plugin: nothing to keep in step with Vite.)
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'lanxi-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    async closeBundle() {
+      const entries = await readdir(outDir, { recursive: true, withFileTypes: true })
+      // .vite/ holds the manifest for the bench, never sent to a browser
+      const files = entries
+        .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name) && !e.parentPath.split(sep).includes('.vite'))
+        .map((e) => join(e.parentPath, e.name))
+      await Promise.all(
+        files.map(async (file) => {
+          const body = await readFile(file)
+          const [br, gz] = await Promise.all([
+            toBrotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+            toGzip(body, { level: 9 }),
+          ])
+          if (br.length < body.length) await writeFile(`${file}.br`, br)
+          if (gz.length < body.length) await writeFile(`${file}.gz`, gz)
+        }),
+      )
+    },
+  }
+}
+
+/**
+ * Vant's icon font names a copy on another host after its inlined one; the app calls
+ * no outside host (its security policy would block the call anyway), so that source
+ * goes.
+ */
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'no-remote-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/]vant[\\/].*\.css$/.test(id)) return null
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, ''), map: null }
+    },
+  }
+}
 
 export default defineConfig({
   plugins: [
@@ -12,6 +71,7 @@ export default defineConfig({
     areaDataFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component here and in Vant is written with setup(): the options API is dead weight

@@ -1,22 +1,6 @@
 import type { Plugin } from 'vite'
 
 /**
- * Vant's icon font names a copy on another host after its inlined one; the app calls
- * no outside host (its security policy would block the call anyway), so that source
- * goes.
- */
-export function noRemoteFonts(): Plugin {
-  return {
-    name: 'no-remote-fonts',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]node_modules[\\/]vant[\\/].*\.css$/.test(id)) return null
-      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, ''), map: null }
-    },
-  }
-}
-
-/**
  * The app draws no Vant glyph: every icon it shows is its own SVG, and the toast's
  * success mark is a picture. Vant's icon styles come with its popup all the same, and
  * the font inlined in them (20 KB gzipped) outweighed every screen that opened a popup.

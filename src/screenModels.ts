@@ -17,6 +17,15 @@ import type { ShopChoiceScreen } from './indexCont/pages/index/shopChoice'
 import type { ShopDetailScreen } from './indexCont/pages/index/shopdetail'
 import type { SuoselectionScreen } from './pages/index/suoselection'
 import type { WeLoginScreen } from './pages/login/weLogin'
+import type { CustomerServiceScreen } from './pages/index/customerService'
+import type { DetermineScreen } from './indexCont/pages/mall/determine'
+import type { EquityCenterScreen } from './luckdraw/pages/user/equityCenter'
+import type { EquityRuleScreen } from './luckdraw/pages/user/equityRule'
+import type { GoodsDetailScreen } from './indexCont/pages/mall/goodsdetail'
+import type { JifenRecordScreen } from './indexCont/pages/mall/jifenRecord'
+import type { SettingInfoScreen } from './luckdraw/pages/user/settingInfo'
+import type { SharemhScreen } from './pages/index/sharemh'
+import type { ZhuxiaoScreen } from './luckdraw/pages/user/zhuxiao'
 import type { RoutePath } from './core/routes'
 import type { Screen } from './core/screen'
 
@@ -37,6 +46,15 @@ export interface ScreenModels {
   'luckdraw/pages/address': AddressScreen
   'luckdraw/pages/add': AddScreen
   'pages/user/login/bindphone': BindPhoneScreen
+  'pages/index/sharemh': SharemhScreen
+  'pages/index/customerService': CustomerServiceScreen
+  'indexCont/pages/mall/goodsdetail': GoodsDetailScreen
+  'indexCont/pages/mall/determine': DetermineScreen
+  'indexCont/pages/mall/jifenRecord': JifenRecordScreen
+  'luckdraw/pages/user/equityCenter': EquityCenterScreen
+  'luckdraw/pages/user/equityRule': EquityRuleScreen
+  'luckdraw/pages/user/settingInfo': SettingInfoScreen
+  'luckdraw/pages/user/zhuxiao': ZhuxiaoScreen
 }
 
 // every key is a route of the table

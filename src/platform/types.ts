@@ -49,12 +49,18 @@ export interface ToastOptions {
   duration?: number
 }
 
+export interface PreviewMenu {
+  label: string
+  run(url: string): void
+}
+
 export interface UiPort {
   toast(options: ToastOptions): void
   showLoading(title?: string): void
   hideLoading(): void
   stopPullDownRefresh(): void
-  previewImage(urls: string[], current?: number): void
+  /** a full-screen preview; `menu` is what a long press on the picture offers */
+  previewImage(urls: string[], current?: number, menu?: PreviewMenu): void
   hideTabBar(): void
 }
 
@@ -127,6 +133,12 @@ export interface WechatPort {
   pay(params: WechatPayParams): Promise<void>
   shareWeb(share: WebShare): Promise<void>
   sharePath(share: { scene: ShareScene; path: string; title: string; image?: string }): Promise<void>
+  /**
+   * Whether the page came back from a sign-in it started elsewhere (WeChat's browser
+   * signs in by leaving for WeChat's authorize page), with a code the next `login` gives.
+   * A screen that starts a sign-in asks at load and finishes it; absent where sign-in never leaves.
+   */
+  resumeLogin?(): Promise<boolean>
 }
 
 export interface ClipboardPort {

@@ -3,14 +3,14 @@ import type { UiPort } from '../types'
 
 type Toasts = typeof import('./toast')
 
+export type WebUi = UiPort & { warm(): void }
+
 /**
  * The page's toasts and loading indicator. Vant's toast and its styles come after the
  * first paint (the app warms them as soon as it has painted), so the home's first load
  * carries none of them. What is asked before they arrive is played back in order when
  * they do, in one go: a loading indicator shown and hidden meanwhile never flashes.
  */
-export type WebUi = UiPort & { warm(): void }
-
 export function createWebUi(popups?: BackStack, load: () => Promise<Toasts> = () => import('./toast')): WebUi {
   let toasts: Toasts | undefined
   let queue: Array<(t: Toasts) => void> | undefined
@@ -52,8 +52,8 @@ export function createWebUi(popups?: BackStack, load: () => Promise<Toasts> = ()
     stopPullDownRefresh() {
       // bound to each screen by the app; nothing to do on the page itself
     },
-    previewImage(urls, current = 0) {
-      void import('./preview').then((m) => m.preview(urls, current, popups))
+    previewImage(urls, current = 0, menu) {
+      void import('./preview').then((m) => m.preview(urls, current, menu, popups))
     },
     hideTabBar() {
       // the browser has no system tab bar: the app's own foot-bar is the only one
