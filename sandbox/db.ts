@@ -4,8 +4,10 @@ import { dirname } from 'node:path'
 import { accountSchema } from './schema/account'
 import { bagSchema } from './schema/bag'
 import { boxesSchema } from './schema/boxes'
+import { cashSchema } from './schema/cash'
 import { contentSchema } from './schema/content'
 import { ordersSchema } from './schema/orders'
+import { uploadsSchema } from './schema/uploads'
 import { walletSchema } from './schema/wallet'
 
 export type Db = Database.Database
@@ -20,9 +22,11 @@ const SCHEMA = [
   ordersSchema,
   bagSchema,
   walletSchema,
+  cashSchema,
+  uploadsSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 2
+export const SCHEMA_VERSION = 3
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo

@@ -2,6 +2,7 @@ import type { Db } from './db'
 import { avatarFor } from './core/auth'
 import { DAY, MINUTE, formatDate } from './core/time'
 import { move } from './store/wallet'
+import { seedCash } from './seed/cash'
 
 // The demo store. Everything here is fixed, drawn with a seeded generator, so two
 // fresh databases are the same store: the browser tests and the screenshots rely on
@@ -339,6 +340,7 @@ export function seedDemoStore(db: Db, now: number): void {
   insert.userCoupon.run(1, '过期券', 1000, 2000, now - DAY, now - 20 * DAY)
 
   // each further area seeds itself from sandbox/seed/<area>.ts, one line here each
+  seedCash(db)
 }
 
 /** Draws for seed users through the same tables a real draw fills. */

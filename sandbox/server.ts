@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { bearerToken, userByToken } from './core/auth'
@@ -15,6 +16,7 @@ import { expireUnpaid } from './store/orders'
 import { seedDemoStore } from './seed'
 import { shareLandingPage } from './share'
 import { registerTestHooks } from './testHooks'
+import { registerUploads } from './uploads'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 export const PROJECT_ROOT = resolve(HERE, '..')
@@ -42,6 +44,9 @@ export interface SandboxOptions {
   log?: boolean | ((line: string) => void)
   /** the clock, in epoch milliseconds; tests move it */
   now?: () => number
+  /** where uploaded pictures are kept; defaults to uploads/ beside the database file, or a
+   * throw-away folder (removed on close) for an in-memory store */
+  uploadsDir?: string
 }
 
 export interface Sandbox {
@@ -201,6 +206,10 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
 
   if (opts.exposeTestHooks) registerTestHooks(app, { db, smsOutbox, clock })
 
+  const dbPath = opts.dbPath ?? ':memory:'
+  const scratch = !opts.uploadsDir && dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'lanxi-uploads-')) : null
+  await registerUploads(app, { db, clock, dir: opts.uploadsDir ?? scratch ?? join(dirname(resolve(dbPath)), 'uploads') })
+
   await app.register(fastifyStatic, {
     root: join(HERE, 'assets'),
     prefix: '/uploads/',
@@ -258,6 +267,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     async close() {
       await app.close()
       db.close()
+      if (scratch) rmSync(scratch, { recursive: true, force: true })
     },
   }
   return sandbox

@@ -5,5 +5,6 @@ import { boxOps } from './box'
 import { homeOps } from './home'
 import { orderOps } from './order'
 import { userOps } from './user'
+import { walletOps } from './wallet'
 
-export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps, ...userOps]
+export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps, ...userOps, ...walletOps]

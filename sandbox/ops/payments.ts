@@ -13,6 +13,16 @@ interface NotifyDeps {
   clock: () => number
 }
 
+/** An absent amount is the prepay's own; a given one (yuan, as `pay` wrote it) must equal the order's cents. */
+function amountMatches(reported: unknown, cents: number): boolean {
+  if (reported === undefined) return true
+  if (typeof reported !== 'number' && typeof reported !== 'string') return false
+  const text = String(reported).trim()
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return false
+  const [whole, part = ''] = text.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0')) === cents
+}
+
 export function registerPayments(app: FastifyInstance, { db, settings, clock }: NotifyDeps): void {
   app.post('/sim/wxpay/notify', async (req, reply) => {
     const fields = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}
@@ -25,6 +35,8 @@ export function registerPayments(app: FastifyInstance, { db, settings, clock }: 
       const order = prepay ? orderById(db, prepay.order_id) : undefined
       if (!order) return { code: 0, msg: '支付单不存在', data: null }
       if (order.state === 'lapsed') return { code: 0, msg: '订单已超时失效', data: { order_no: order.order_no } }
+      // the amount a notification reports paid must be the order's; one that tells of another pays nothing
+      if (!amountMatches(fields.total_fee, order.real_price)) return { code: 0, msg: '支付金额与订单不符', data: { order_no: order.order_no } }
       if (order.state === 'unpaid') markPaid(db, order, now)
       return { code: 1, msg: '支付成功', data: { order_no: order.order_no } }
     })()
