@@ -227,6 +227,14 @@ const POKES: Record<string, (s: Any, settle: Settle) => Promise<void>> = {
     s.bind()
     await settle(1100)
   },
+  async 'luckdraw/pages/user/yuemingxi'(s, settle) {
+    s.selectTab(1)
+    await settle()
+  },
+  async 'luckdraw/pages/user/exchangeRecord'(s, settle) {
+    s.selectTab(1)
+    await settle()
+  },
   async 'luckdraw/pages/user/coupon'(s, settle) {
     s.selectTab(2)
     await settle()

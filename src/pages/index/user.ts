@@ -86,9 +86,7 @@ export default function useUserScreen(ctx: ScreenContext) {
       loadUser()
       collections.reload()
     },
-    onHide() {
-      collections.page.value = 1
-    },
+    onHide: collections.hide,
     onReachBottom: collections.more,
     onShare() {
       return { path: '/pages/index/index?UID=' + encodeURIComponent(text(user.value.id)) }

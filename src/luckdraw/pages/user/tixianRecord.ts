@@ -49,12 +49,11 @@ export default function useTixianRecordScreen(ctx: ScreenContext) {
     paged,
     onShow: paged.reload,
     onHide() {
-      paged.page.value = 1
+      paged.hide()
       if (pullTimer !== undefined) stopPull()
     },
     onPullDownRefresh() {
-      paged.rows.value = []
-      paged.reload()
+      paged.refresh()
       // the indicator goes a second after the pull, whatever the reply
       clock.clearTimeout(pullTimer)
       pullTimer = clock.setTimeout(stopPull, 1000)
