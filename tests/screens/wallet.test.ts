@@ -174,6 +174,15 @@ describe('withdrawal', () => {
     expect(app.top().path).toBe(CASH)
   })
 
+  it('a field holding a number (as a number input may hand over) is sent as its text', async () => {
+    const { app, screen } = await openCash({ 1: { id: 3 }, 2: {} })
+    screen.amount = 150
+    screen.withdraw()
+    await app.flush()
+    expect(app.bugs).toEqual([])
+    expect(app.service.last('cash').fields).toEqual({ amount: '150', card_id: 3 })
+  })
+
   it('absent figures read 0', async () => {
     const { screen } = await openCash(undefined, {})
     expect([screen.balance, screen.quota]).toEqual(['0', '0'])

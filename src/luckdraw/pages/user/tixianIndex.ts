@@ -34,7 +34,8 @@ export default function useTixianIndexScreen(ctx: ScreenContext) {
   }
 
   const withdraw = throttle(clock, 1000, () => {
-    const typed = amount.value.trim()
+    // the field's text as typed; a stray number (or anything) must not throw here
+    const typed = text(amount.value).trim()
     if (!typed) return void ui.toast({ title: '请输入金额', icon: 'none' })
     const id = accounts.value[kind.value].id
     const fields: Record<string, unknown> = { amount: typed }
