@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
+import { basename, dirname, extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { bearerToken, userByToken } from './core/auth'
 import { SignInRequired, type OpContext, type Operation, type Reply, type Settings } from './core/context'
@@ -44,7 +44,7 @@ export interface SandboxOptions {
   log?: boolean | ((line: string) => void)
   /** the clock, in epoch milliseconds; tests move it */
   now?: () => number
-  /** where uploaded pictures are kept; defaults to uploads/ beside the database file, or a
+  /** where uploaded pictures are kept; defaults to <name>-uploads/ beside the database file, or a
    * throw-away folder (removed on close) for an in-memory store */
   uploadsDir?: string
 }
@@ -208,7 +208,9 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
 
   const dbPath = opts.dbPath ?? ':memory:'
   const scratch = !opts.uploadsDir && dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'lanxi-uploads-')) : null
-  await registerUploads(app, { db, clock, dir: opts.uploadsDir ?? scratch ?? join(dirname(resolve(dbPath)), 'uploads') })
+  // beside the database and named after it, so two stores never share their pictures
+  const beside = join(dirname(resolve(dbPath)), basename(dbPath, extname(dbPath)) + '-uploads')
+  await registerUploads(app, { db, clock, dir: opts.uploadsDir ?? scratch ?? beside })
 
   await app.register(fastifyStatic, {
     root: join(HERE, 'assets'),
