@@ -8,6 +8,7 @@ import { cashSchema } from './schema/cash'
 import { contentSchema } from './schema/content'
 import { ordersSchema } from './schema/orders'
 import { uploadsSchema } from './schema/uploads'
+import { signinSchema } from './schema/signin'
 import { walletSchema } from './schema/wallet'
 
 export type Db = Database.Database
@@ -24,9 +25,10 @@ const SCHEMA = [
   walletSchema,
   cashSchema,
   uploadsSchema,
+  signinSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 3
+export const SCHEMA_VERSION = 4
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo

@@ -4,8 +4,8 @@ import { dataOf, isRecord, text } from '../../../core/read'
 import { decodeParam, ENTRY_ROUTE } from '../../../core/routes'
 import { KEYS } from '../../../core/storage'
 import type { RouteParams } from '../../../core/types'
-import type { BindRecord } from '../../login/public'
-import { tokenOf, useSmsCode } from '../../login/phonelogin'
+import { useSmsCode } from '../../../components/common/smsCode'
+import { signIn, type BindRecord } from '../../../core/session'
 
 /**
  * The binding record the one-tap WeChat login hands over in `bindobj`, or null when
@@ -35,7 +35,7 @@ function safeAvatar(url: string): string {
 }
 
 export default function useBindPhoneScreen(ctx: ScreenContext) {
-  const { request, api, store, ui, clock, nav } = ctx
+  const { request, api, store, ui, clock, nav, wechat } = ctx
   const profile = ref<BindRecord | null>(null)
   const avatar = ref('')
   const mobile = ref('')
@@ -50,6 +50,18 @@ export default function useBindPhoneScreen(ctx: ScreenContext) {
     if (!code.value) return ui.toast({ title: '验证码不能为空', icon: 'none' })
     if (binding) return
     binding = true
+    // a fresh WeChat sign-in code proves the WeChat account being bound; the openid of
+    // the record only names it
+    wechat.login().then(
+      ({ code: wxCode }) => post(record, wxCode),
+      () => {
+        binding = false
+        ui.toast({ title: '登录失败', icon: 'none' })
+      },
+    )
+  }
+
+  function post(record: BindRecord, wxCode: string) {
     request
       .post(api.user.minMobile, {
         nickname: record.nickName,
@@ -59,16 +71,15 @@ export default function useBindPhoneScreen(ctx: ScreenContext) {
         code: code.value,
         openid: record.openId,
         unionid: record.unionId,
+        wx_code: wxCode,
       })
       .then(
         (res) => {
           binding = false
-          const token = tokenOf(dataOf(res).access_token)
-          if (!token) {
+          if (!signIn(store, dataOf(res).access_token)) {
             ui.toast({ title: '绑定失败，请稍后重试', icon: 'none' })
             return
           }
-          store.set(KEYS.USERINFO, token)
           ui.toast({ title: text(res.msg) || '绑定成功', icon: 'success' })
           void nav.switchTab(ENTRY_ROUTE)
         },
