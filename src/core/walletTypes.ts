@@ -1,5 +1,5 @@
-// Reply records of the account and wallet screens. Every field is optional: replies are
-// read defensively.
+// Replies of the wallet and account records: recharge packages, payee accounts, withdrawals,
+// favourites and the ledgers. Every field is optional: replies are read defensively.
 
 /** A recharge package of `rechargeIndex`. */
 export interface RechargePackage {
