@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { HANG } from '../support/service'
 import { createTestApp, type TestApp } from '../support/testApp'
+import type { RoutePath } from '../../src/core/routes'
 
 const page = (rows: unknown[]) => ({ code: 1, data: { data: rows } })
 const line = (info: string) => ({ create_time: '2026-12-01 10:00:00', info })
 
-async function open(route: string, op: string, reply: unknown = page([line('a')])) {
+/** the five record screens share one model shape, so the tests read them loosely */
+async function open(route: RoutePath, op: string, reply: unknown = page([line('a')])) {
   const app = createTestApp({ storage: { USERINFO: 'tok' } })
   app.service.on(op, reply as Record<string, unknown>)
-  const screen = await app.open(route)
-  return { app, screen }
+  await app.open(route)
+  return { app, screen: app.screen() }
 }
 
 const bottom = async (app: TestApp, times = 1) => {
@@ -26,7 +28,7 @@ describe('ledgers and records', () => {
     ['luckdraw/pages/user/exchangeRecord', 'dealList', ['充值', '花费'], { page: 1, limit: 10, type: 1 }],
     ['luckdraw/pages/user/transaction', 'saleList', [], { page: 1, limit: 10 }],
     ['luckdraw/pages/user/shareRecord', 'userTeam', [], { page: 1, limit: 10 }],
-  ])('%s asks %s for the first page of the first tab under a loading indicator without text', async (route, op, tabs, fields) => {
+  ] as const)('%s asks %s for the first page of the first tab under a loading indicator without text', async (route, op, tabs, fields) => {
     const { app, screen } = await open(route, op)
     expect(screen.tabs).toEqual(tabs)
     expect(app.service.last(op).fields).toEqual(fields)

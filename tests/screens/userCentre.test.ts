@@ -113,7 +113,7 @@ describe('user centre', () => {
     ['openRecharge', 'luckdraw/pages/user/userBalance'],
     ['openCoupons', 'luckdraw/pages/user/coupon'],
     ['openMembership', 'luckdraw/pages/user/equityCenter'],
-  ])('%s opens %s on top of the user centre', async (op, route) => {
+  ] as const)('%s opens %s on top of the user centre', async (op, route) => {
     const { app, screen } = await openUser()
     screen[op]()
     await app.flush()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TRANSPORT_FAILURE } from '../support/service'
+import type { RoutePath } from '../../src/core/routes'
 import { createTestApp, type TestApp } from '../support/testApp'
 
 const RECHARGE = 'luckdraw/pages/user/userBalance'
@@ -19,7 +20,7 @@ function signedIn() {
 }
 
 /** the user centre below, as in the app */
-async function over(app: TestApp, route: string, params: Record<string, string | number> = {}) {
+async function over<R extends RoutePath>(app: TestApp, route: R, params: Record<string, string | number> = {}) {
   await app.start()
   await app.switchTab('pages/index/user')
   return app.open(route, params)
@@ -176,7 +177,7 @@ describe('withdrawal', () => {
 
   it('a field holding a number (as a number input may hand over) is sent as its text', async () => {
     const { app, screen } = await openCash({ 1: { id: 3 }, 2: {} })
-    screen.amount = 150
+    ;(screen as { amount: unknown }).amount = 150
     screen.withdraw()
     await app.flush()
     expect(app.bugs).toEqual([])

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../core/context'
 import { usePaged } from '../../core/paged'
 import { avatarUrl, pictureUrl } from '../../core/pictures'
 import { dataOf, num, pageOf, text } from '../../core/read'
-import { buildRoute } from '../../core/routes'
+import { buildRoute, type Route } from '../../core/routes'
 import type { UserRecord } from '../../core/types'
 
 const LIMIT = 10
@@ -67,7 +67,7 @@ export default function useUserScreen(ctx: ScreenContext) {
     })
   }
 
-  const go = (route: string) => void nav.open(route)
+  const go = (route: Route) => void nav.open(route)
 
   return {
     user,

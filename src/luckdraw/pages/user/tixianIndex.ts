@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import type { ScreenContext } from '../../../core/context'
 import { fetchPayeeAccount, isBound, type PayeeKind } from '../../../core/payee'
 import { dataOf, text, type Rec } from '../../../core/read'
+import { buildRoute } from '../../../core/routes'
 import { throttle } from '../../../core/throttle'
 import type { UserRecord } from '../../../core/types'
 import type { TimerHandle } from '../../../platform/types'
@@ -87,7 +88,7 @@ export default function useTixianIndexScreen(ctx: ScreenContext) {
     },
     bind(k: PayeeKind) {
       kind.value = k
-      void nav.open('luckdraw/pages/user/withdrawal/binding?ptype=' + k)
+      void nav.open(buildRoute('luckdraw/pages/user/withdrawal/binding', { ptype: k }))
     },
     openRecords: () => void nav.open('luckdraw/pages/user/tixianRecord'),
     withdraw,
