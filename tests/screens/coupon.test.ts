@@ -25,7 +25,7 @@ describe('coupons', () => {
 
   it('a coupon without a minimum shows only the amount on the left, the right keeps an empty minimum', async () => {
     const { screen } = await openCoupons({}, [coupon(1), coupon(2, { full_amount: undefined })])
-    expect(screen.cards.map((c: { amount: string; ruleLeft: string; rule: string; expire: string }) => [c.amount, c.ruleLeft, c.rule, c.expire])).toEqual([
+    expect(screen.paged.rows.map((c) => [c.amount, c.ruleLeft, c.rule, c.expire])).toEqual([
       ['5', '满50减5元', '满50减5元', '2026-12-31'],
       ['5', '', '满减5元', '2026-12-31'],
     ])
@@ -36,7 +36,7 @@ describe('coupons', () => {
     app.service.on('userCoupon', HANG)
     screen.selectTab(2)
     await app.flush()
-    expect(screen.cards).toEqual([])
+    expect(screen.paged.rows).toEqual([])
     expect(app.service.last('userCoupon').fields).toEqual({ state: 3 })
     expect(screen.stateName).toBe('已过期')
   })
@@ -48,12 +48,12 @@ describe('coupons', () => {
     app.service.on('userCoupon', { code: 0, msg: '服务繁忙' })
     app.nav.pullDown()
     await app.flush()
-    expect([screen.cards.length, screen.failed, app.top().refreshing]).toEqual([0, true, false])
+    expect([screen.paged.rows.length, screen.paged.failed, app.top().refreshing]).toEqual([0, true, false])
     app.service.on('userCoupon', { code: 1, data: [coupon(3)] })
     await app.open('luckdraw/pages/user/tixianRecord')
     await app.back()
     expect(app.service.last('userCoupon').fields).toEqual({ state: 2 })
-    expect(screen.cards).toHaveLength(1)
+    expect(screen.paged.rows).toHaveLength(1)
   })
 
   it.each([

@@ -238,7 +238,7 @@ const POKES: Record<string, (s: Any, settle: Settle) => Promise<void>> = {
   async 'luckdraw/pages/user/coupon'(s, settle) {
     s.selectTab(2)
     await settle()
-    s.retry()
+    s.paged.retry()
     await settle()
   },
   async 'pages/login/openapp'(s, settle) {

@@ -31,7 +31,7 @@ export function useLedgerScreen<T = LedgerRow>(ctx: ScreenContext, operation: st
     pageOf<LedgerLine>(data).map((l) => ({ key: `l${++rowNo}`, time: text(l.create_time), info: text(l.info) })) as unknown as T[]
 
   const paged = usePaged<T>(
-    (page, tab) => request.post(operation, tabs.length ? { page, limit: 10, type: tab + 1 } : { page, limit: 10 }),
+    (page, tab, req) => request.post(operation, tabs.length ? { page, limit: 10, type: tab + 1 } : { page, limit: 10 }, req),
     { ui, tabs: tabs.length, failedPage: 'next', rowsOf: opts.rowsOf ?? lines },
   )
 

@@ -41,7 +41,7 @@ export default function useUserScreen(ctx: ScreenContext) {
   const qrShown = ref(false)
   let tileNo = 0
 
-  const collections = usePaged<CollectionTile>((page) => request.post(api.user.collectList, { page, limit: LIMIT }), {
+  const collections = usePaged<CollectionTile>((page, _tab, req) => request.post(api.user.collectList, { page, limit: LIMIT }, req), {
     rowsOf: (data) => pageOf<Collection>(data).map((row) => ({ key: `c${++tileNo}`, name: text(row.name), image: pictureUrl(configs, row.image), row })),
   })
 

@@ -35,7 +35,7 @@ export default function useTixianRecordScreen(ctx: ScreenContext) {
     }
   }
 
-  const paged = usePaged<CashRow>((page) => request.post(api.user.cashList, { page, limit: 10 }), {
+  const paged = usePaged<CashRow>((page, _tab, req) => request.post(api.user.cashList, { page, limit: 10 }, req), {
     rowsOf: (data) => pageOf<CashRequest>(data).map(toRow),
   })
 
