@@ -130,7 +130,7 @@ test('account: user centre, a recharge paid by WeChat Pay, a payee bound with it
   await shot(page, 'account-ledger-balance')
   await back(page)
 
-  await user.getByRole('button', { name: '澜汐币', exact: true }).click()
+  await user.getByRole('button', { name: /^澜汐币/ }).click()
   await expect(onTop(page, 'luckdraw/pages/user/lanximingxi').getByRole('tab', { name: '收入' })).toHaveAttribute('aria-selected', 'true')
   await shot(page, 'account-ledger-coin')
   await back(page)
