@@ -5,7 +5,7 @@ import App from '../../src/App.vue'
 import FootBar from '../../src/components/footBar.vue'
 import { SERVICES } from '../../src/core/inject'
 import { ROUTES } from '../../src/core/routes'
-import { hasScreen } from '../../src/screens'
+import { hasScreen } from '../../src/screenMap'
 import { html, type RecordedRequest, type Scripted } from '../support/service'
 import { createTestApp } from '../support/testApp'
 
