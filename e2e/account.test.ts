@@ -38,6 +38,7 @@ test('account: user centre, a recharge paid by WeChat Pay, a payee bound with it
   await credit(request, { mobile, balance: 100 })
   await earnByConsigning(request, token)
   const start = await wallet(request, token)
+  for (const box of [1, 7]) await callService(request, 'collect', { box_id: box, type: 1 }, token)
   expect(start.money, 'consignment gave something to withdraw').toBeGreaterThan(1)
 
   // a new user is offered the coupons on the home tab first
@@ -57,6 +58,19 @@ test('account: user centre, a recharge paid by WeChat Pay, a payee bound with it
   await shot(page, 'account-user-qr')
   await qr.getByRole('button', { name: '关闭' }).click()
   await expect(qr).toBeHidden()
+
+  // the collected boxes: one removed in place, the other opens its box
+  const tiles = user.locator('.collections .box')
+  await expect(tiles).toHaveCount(2)
+  await tiles.last().evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await shot(page, 'account-user-collections')
+  await tiles.first().getByRole('button', { name: '删除收藏' }).click()
+  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(tiles).toHaveCount(1)
+  await tiles.first().click()
+  await expect(onTop(page, 'indexCont/pages/index/shopdetail')).toBeVisible()
+  await back(page)
+  await expect(onTop(page, USER)).toBeVisible()
 
   // ---- recharge: the second package, paid in the simulated WeChat Pay
   await user.getByRole('button', { name: '充值', exact: true }).click()
