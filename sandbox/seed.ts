@@ -3,6 +3,8 @@ import { avatarFor } from './core/auth'
 import { DAY, MINUTE, formatDate } from './core/time'
 import { move } from './store/wallet'
 import { seedCash } from './seed/cash'
+import { seedMall } from './seed/mall'
+import { seedMembership } from './seed/membership'
 
 // The demo store. Everything here is fixed, drawn with a seeded generator, so two
 // fresh databases are the same store: the browser tests and the screenshots rely on
@@ -341,6 +343,8 @@ export function seedDemoStore(db: Db, now: number): void {
 
   // each further area seeds itself from sandbox/seed/<area>.ts, one line here each
   seedCash(db)
+  seedMembership(db, now)
+  seedMall(db)
 }
 
 /** Draws for seed users through the same tables a real draw fills. */

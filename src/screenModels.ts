@@ -28,6 +28,15 @@ import type { LanximingxiScreen } from './luckdraw/pages/user/lanximingxi'
 import type { ExchangeRecordScreen } from './luckdraw/pages/user/exchangeRecord'
 import type { TransactionScreen } from './luckdraw/pages/user/transaction'
 import type { ShareRecordScreen } from './luckdraw/pages/user/shareRecord'
+import type { CustomerServiceScreen } from './pages/index/customerService'
+import type { DetermineScreen } from './indexCont/pages/mall/determine'
+import type { EquityCenterScreen } from './luckdraw/pages/user/equityCenter'
+import type { EquityRuleScreen } from './luckdraw/pages/user/equityRule'
+import type { GoodsDetailScreen } from './indexCont/pages/mall/goodsdetail'
+import type { JifenRecordScreen } from './indexCont/pages/mall/jifenRecord'
+import type { SettingInfoScreen } from './luckdraw/pages/user/settingInfo'
+import type { SharemhScreen } from './pages/index/sharemh'
+import type { ZhuxiaoScreen } from './luckdraw/pages/user/zhuxiao'
 import type { RoutePath } from './core/routes'
 import type { Screen } from './core/screen'
 
@@ -59,6 +68,15 @@ export interface ScreenModels {
   'luckdraw/pages/user/exchangeRecord': ExchangeRecordScreen
   'luckdraw/pages/user/transaction': TransactionScreen
   'luckdraw/pages/user/shareRecord': ShareRecordScreen
+  'pages/index/sharemh': SharemhScreen
+  'pages/index/customerService': CustomerServiceScreen
+  'indexCont/pages/mall/goodsdetail': GoodsDetailScreen
+  'indexCont/pages/mall/determine': DetermineScreen
+  'indexCont/pages/mall/jifenRecord': JifenRecordScreen
+  'luckdraw/pages/user/equityCenter': EquityCenterScreen
+  'luckdraw/pages/user/equityRule': EquityRuleScreen
+  'luckdraw/pages/user/settingInfo': SettingInfoScreen
+  'luckdraw/pages/user/zhuxiao': ZhuxiaoScreen
 }
 
 // every key is a route of the table

@@ -49,7 +49,7 @@ registerOrderKind({
 })
 
 export function createRechargeOrder(db: Db, userId: number, pack: RechargePackageRow, now: number): OrderRow {
-  const orderNo = newOrderNo('recharge', now)
+  const orderNo = newOrderNo(db, 'recharge', now)
   const detail: RechargeDetail = { package_id: pack.id, num: pack.num, give: pack.give }
   const info = db
     .prepare(

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_FACTS } from '../../sandbox/seed'
+import { MALL_FACTS } from '../../sandbox/seed/mall'
 import { ownsUpload } from '../../sandbox/store/uploads'
 import { move } from '../../sandbox/store/wallet'
-import { currentSet, notifyPayment, payOrder, rowsOf, startSandbox, type Harness } from './harness'
+import { currentSet, newAddress, notifyPayment, payOrder, rowsOf, startSandbox, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -270,11 +271,18 @@ describe('one ledger', () => {
       })
   }
 
-  it('holds after a mixed run of 200 concurrent operations: recharges, withdrawals and refusals, draws paid with balance, coin and WeChat', async () => {
+  it('holds after a mixed run of 200 concurrent operations: recharges, withdrawals and refusals, draws paid with balance, coin and WeChat, mall orders', async () => {
     const users = [userWith(3000, 4000), userWith(500, 2000), userWith(0, 0), userWith(10000, 0)]
     const db = h.sandbox.db
-    db.transaction(() => users.forEach((u) => move(db, u.id, { score: 20000 }, { info: '测试澜汐币', kind: 'test' }, h.clock.now)))()
+    // points for some mall orders, not for all of them
+    const points = [1500, 100, 0, 800]
+    db.transaction(() =>
+      users.forEach((u, k) => move(db, u.id, { score: 20000, ...(points[k] ? { integral: points[k] } : {}) }, { info: '测试澜汐币', kind: 'test' }, h.clock.now)),
+    )()
     const cards = await Promise.all(users.map((u) => bindPayee(u.token)))
+    const addresses = await Promise.all(users.map((u) => newAddress(h, u.token)))
+    const stock = () => db.prepare('SELECT id, stock FROM mall_goods WHERE id IN (?, ?) ORDER BY id').all(MALL_FACTS.cheapId, MALL_FACTS.lowStockId) as Array<{ id: number; stock: number }>
+    const stockBefore = stock()
     const box = SEED_FACTS.freshBoxId
     const suit = await currentSet(h, box)
 
@@ -282,7 +290,7 @@ describe('one ledger', () => {
     for (let i = 0; i < 200; i++) {
       const k = i % users.length
       const u = users[k]
-      switch (i % 5) {
+      switch (i % 6) {
         case 0:
           ops.push(async () => {
             const made = await h.post('rechargeV2', { id: 1 + (i % 3) }, u.token)
@@ -305,10 +313,14 @@ describe('one ledger', () => {
             if (r.code === 1) await payOrder(h, u.token, (r.data as { order_no: string }).order_no)
           })
           break
+        case 5:
+          // the low-stock goods (two left) is asked for more than it holds
+          ops.push(() => h.post('orderGoods', { id: i % 4 === 1 ? MALL_FACTS.lowStockId : MALL_FACTS.cheapId, num: 1 + (i % 3), address_id: addresses[k] }, u.token))
+          break
         default:
           ops.push(async () => {
             const r = await h.post('cash', { amount: String(1 + (i % 3)), card_id: cards[k] }, u.token)
-            if (r.code === 1) await hook('__test/cash', { cash_no: (r.data as { cash_no: string }).cash_no, decision: i % 2 ? 'refuse' : 'approve', reason: '测试' })
+            if (r.code === 1) await hook('__test/cash', { cash_no: (r.data as { cash_no: string }).cash_no, decision: Math.floor(i / 12) % 2 ? 'refuse' : 'approve', reason: '测试' })
             else await h.post('cash', { amount: '999999', card_id: cards[k] }, u.token)
           })
       }
@@ -321,12 +333,17 @@ describe('one ledger', () => {
     expect(unsound()).toEqual([])
     // the run moved money every way it can
     const kinds = db.prepare("SELECT kind, count(*) AS n FROM ledger WHERE kind != 'test' AND kind != 'sale' GROUP BY kind").all() as Array<{ kind: string; n: number }>
-    expect(kinds.map((k) => k.kind)).toEqual(expect.arrayContaining(['cash', 'draw', 'lapse', 'recharge']))
+    expect(kinds.map((k) => k.kind)).toEqual(expect.arrayContaining(['cash', 'draw', 'lapse', 'recharge', 'mall']))
+    // the mall's stock went down by exactly what its orders hold, and never below 0
+    const ordered = db.prepare('SELECT mall_goods_id AS id, sum(num) AS n FROM mall_orders GROUP BY mall_goods_id ORDER BY mall_goods_id').all() as Array<{ id: number; n: number }>
+    const left = stock()
+    expect(left.map((g, j) => stockBefore[j].stock - g.stock)).toEqual(left.map((g) => ordered.find((o) => o.id === g.id)?.n ?? 0))
+    expect(left.every((g) => g.stock >= 0)).toBe(true)
     const cashStates = db.prepare('SELECT DISTINCT state FROM cash_requests ORDER BY state').all()
     expect(cashStates).toEqual([{ state: 0 }, { state: 1 }, { state: 2 }])
     // each paid recharge was credited exactly once
     const credited = db.prepare("SELECT count(*) AS n FROM ledger WHERE kind = 'recharge'").get() as { n: number }
     const paid = db.prepare("SELECT count(*) AS n FROM orders WHERE kind = 'recharge' AND state = 'paid'").get() as { n: number }
-    expect([credited.n, paid.n]).toEqual([40, 40])
+    expect([credited.n, paid.n]).toEqual([34, 34])
   })
 })
