@@ -4,12 +4,13 @@ import { dirname } from 'node:path'
 import { accountSchema } from './schema/account'
 import { bagSchema } from './schema/bag'
 import { boxesSchema } from './schema/boxes'
+import { cashSchema } from './schema/cash'
 import { contentSchema } from './schema/content'
 import { mallSchema } from './schema/mall'
 import { membershipSchema } from './schema/membership'
 import { ordersSchema } from './schema/orders'
-import { signinSchema } from './schema/signin'
 import { uploadsSchema } from './schema/uploads'
+import { signinSchema } from './schema/signin'
 import { walletSchema } from './schema/wallet'
 
 export type Db = Database.Database
@@ -24,13 +25,14 @@ const SCHEMA = [
   ordersSchema,
   bagSchema,
   walletSchema,
-  signinSchema,
+  cashSchema,
   uploadsSchema,
+  signinSchema,
   membershipSchema,
   mallSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 5
+export const SCHEMA_VERSION = 6
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo

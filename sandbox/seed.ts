@@ -2,6 +2,7 @@ import type { Db } from './db'
 import { avatarFor } from './core/auth'
 import { DAY, MINUTE, formatDate } from './core/time'
 import { move } from './store/wallet'
+import { seedCash } from './seed/cash'
 import { seedMall } from './seed/mall'
 import { seedMembership } from './seed/membership'
 
@@ -341,6 +342,7 @@ export function seedDemoStore(db: Db, now: number): void {
   insert.userCoupon.run(1, '过期券', 1000, 2000, now - DAY, now - 20 * DAY)
 
   // each further area seeds itself from sandbox/seed/<area>.ts, one line here each
+  seedCash(db)
   seedMembership(db, now)
   seedMall(db)
 }

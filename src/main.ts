@@ -11,8 +11,7 @@ import { parseRoute, routeInfo } from './core/routes'
 import type { WechatPort } from './platform/types'
 import { createWebPlatform, createWebStorage, hashRoute, moveRouteToHash } from './platform/web'
 import { lazyResumableWechat, lazyWechat } from './platform/lazyWechat'
-import { loadScreen } from './screens'
-import { preloadView } from './views'
+import { loadScreen, screenMap } from './screens'
 import './styles/theme.css'
 
 const configs = readConfigs(import.meta.env)
@@ -40,9 +39,12 @@ const isTab = (route: string) => routeInfo(parseRoute(route).path)?.tab === true
 moveRouteToHash((path) => routeInfo(path) !== undefined)
 const popups = createBackStack()
 const platform = createWebPlatform(wechat, isTab, popups)
-// a route's view is fetched alongside its screen module, not after it
+// a route's view is fetched alongside its composable, not once the screen is built; the
+// view then renders from the same fetch
 const services = createServices(platform, configs, (path) => {
-  void preloadView(path)
+  void screenMap()
+    .then((m) => m.loadView(path))
+    .catch(() => undefined)
   return loadScreen(path)
 })
 const app = createAppObject({ nav: services.nav, launch: platform.launch, ui: platform.ui, clock: platform.clock })
@@ -64,7 +66,9 @@ document.addEventListener('visibilitychange', () => (document.hidden ? app.hide(
 
 // a link to a tab (home with a sharer's UID, say) opens that tab with its parameters
 const startTab = hashRoute()
-void app.start(isTab(startTab) ? startTab : undefined)
+// the map of the other screens' loaders follows once the first screen is up, so the next
+// screen opened costs no extra round trip
+void app.start(isTab(startTab) ? startTab : undefined).then(() => void screenMap())
 
 // inside WeChat the adapter comes at once: the menu's share data follow the top screen from the start
 if (NATIVE && /micromessenger/i.test(navigator.userAgent)) void wechat.resumeLogin?.()
