@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { areaDataFile } from './vite.plugins'
+import { areaDataFile } from './vite.plugins.ts'
 
 export default defineConfig({
   // Vant resolves in mounted views as it does in the app; no styles (nothing lays out under
