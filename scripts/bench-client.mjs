@@ -13,7 +13,7 @@
 //
 //   node scripts/bench-client.mjs [--no-build] [--no-lighthouse] [--runs N]
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -80,6 +80,9 @@ for (const [size, key] of rows) {
   if (size >= 10 * 1024 || bad) console.log(`  ${kb(size)}  ${key}${bad ? '  OVER' : ''}`)
 }
 console.log(`  ${rows.length} lazy chunks, ${over} over budget: ${check(over === 0, 'lazy chunks')}`)
+// data the app fetches as data when a screen first needs it (the region picker's), not code
+const data = readdirSync(join('dist', 'assets')).filter((f) => f.endsWith('.json'))
+for (const f of data) console.log(`  ${kb(gz('assets/' + f))}  assets/${f} (data, fetched when first needed)`)
 
 // ---- the sandbox, serving the build ----------------------------------------------------
 function freePort() {

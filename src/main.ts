@@ -53,22 +53,35 @@ const vue = createApp(App)
 vue.provide(SERVICES, services)
 vue.provide(BACK_STACK, popups)
 vue.component('foot-bar', FootBar)
-vue.mount('#app')
 
 // the address bar mirrors the top screen; the browser's back closes the newest popup, then
 // goes back one screen. None of it is needed to paint the first screen, so it comes just after.
 void import('./platform/web/history').then((m) => m.syncAddress(window, services.nav, popups))
-// the toasts are the first thing a tap may need: fetched once the page has loaded
-const warmToasts = () => ('requestIdleCallback' in window ? window.requestIdleCallback(() => platform.ui.warm()) : setTimeout(() => platform.ui.warm(), 0))
-if (document.readyState === 'complete') warmToasts()
-else window.addEventListener('load', warmToasts, { once: true })
+// Once the page has loaded: the toasts, the first thing a tap may need, and the map of
+// the other screens' loaders, so the next screen opened costs no extra round trip.
+// Neither competes with the first screenful's replies and pictures.
+const afterLoad = () => {
+  platform.ui.warm()
+  void screenMap()
+}
+const whenIdle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(afterLoad, { timeout: 1500 }) : setTimeout(afterLoad, 0))
+if (document.readyState === 'complete') whenIdle()
+else window.addEventListener('load', whenIdle, { once: true })
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
 
 // a link to a tab (home with a sharer's UID, say) opens that tab with its parameters
 const startTab = hashRoute()
-// the map of the other screens' loaders follows once the first screen is up, so the next
-// screen opened costs no extra round trip
-void app.start(isTab(startTab) ? startTab : undefined).then(() => void screenMap())
+// A link to a screen beyond the tabs opens over the first tab: its code is fetched now,
+// alongside the first tab's requests, rather than once that tab stands.
+const linked = parseRoute(startTab).path
+if (startTab && !isTab(startTab) && routeInfo(linked)) {
+  void screenMap()
+    .then((m) => Promise.all([m.loadModel(linked), m.loadView(linked)]))
+    .catch(() => undefined)
+}
+// The first screen is built and shown, its requests sent, before the view mounts on it:
+// the replies are on their way while the page draws.
+void app.start(isTab(startTab) ? startTab : undefined).finally(() => vue.mount('#app'))
 
 // inside WeChat the adapter comes at once: the menu's share data follow the top screen from the start
 if (NATIVE && /micromessenger/i.test(navigator.userAgent)) void wechat.resumeLogin?.()
