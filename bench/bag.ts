@@ -1,5 +1,6 @@
 // Times the prize bag in Chromium at 390×844 against the built app on the bench sandbox:
-// its first render (the list reply in, to the frame with every tile painted) and the tap
+// its first render (the list reply in, to the frame with the first screenful of tiles
+// painted: the grid draws only the rows in sight, a few either side) and the tap
 // on "全选" to the next painted frame, for a bag of 30 prizes and one of 2,000.
 // These are goals for now, printed with their ratio; they do not fail the bench.
 import { spawn } from 'node:child_process'
@@ -33,10 +34,12 @@ async function measure(size: number): Promise<BagFigures> {
     ({ token, size }) => {
       localStorage.setItem('USERINFO', JSON.stringify(token))
       const w = window as unknown as { __bagPainted?: number }
-      // the first frame painted after the grid holds every tile
+      // the first frame painted after the grid holds every tile, or as many as fill the screen
       const seen = new MutationObserver(() => {
-        const grid = document.querySelector('.bag .grid')
-        if (!grid || grid.children.length < size) return
+        const tiles = document.querySelectorAll('.bag .prize-grid .tile')
+        if (!tiles.length) return
+        const last = tiles[tiles.length - 1].getBoundingClientRect()
+        if (tiles.length < size && last.top < window.innerHeight) return
         seen.disconnect()
         requestAnimationFrame(() => {
           const ch = new MessageChannel()
@@ -54,7 +57,7 @@ async function measure(size: number): Promise<BagFigures> {
     const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/waitList')).pop() as PerformanceResourceTiming
     return (window as unknown as { __bagPainted: number }).__bagPainted - reply.responseEnd
   })
-  const nodes = await page.evaluate(() => document.querySelectorAll('.bag .grid *').length)
+  const nodes = await page.evaluate(() => document.querySelectorAll('.bag .prize-grid *').length)
   const taps: number[] = []
   for (let i = 0; i < 6; i++) {
     taps.push(

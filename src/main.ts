@@ -7,7 +7,7 @@ import { BACK_STACK } from './components/common/backClose'
 import { readConfigs } from './core/config'
 import { createServices } from './core/context'
 import { SERVICES } from './core/inject'
-import { parseRoute, routeInfo } from './core/routes'
+import { ENTRY_ROUTE, parseRoute, routeInfo } from './core/routes'
 import type { WechatPort } from './platform/types'
 import { createWebPlatform, createWebStorage, hashRoute, moveRouteToHash } from './platform/web'
 import { lazyResumableWechat, lazyWechat } from './platform/lazyWechat'
@@ -79,9 +79,13 @@ if (startTab && !isTab(startTab) && routeInfo(linked)) {
     .then((m) => Promise.all([m.loadModel(linked), m.loadView(linked)]))
     .catch(() => undefined)
 }
-// The first screen is built and shown, its requests sent, before the view mounts on it:
-// the replies are on their way while the page draws.
-void app.start(isTab(startTab) ? startTab : undefined).finally(() => vue.mount('#app'))
+// The home comes with the first bundle: it is built and shown, its requests sent, before
+// the view mounts on it, so the replies are on their way while the page draws. A first tab
+// still to be fetched has the frame drawn meanwhile.
+const firstTab = isTab(startTab) ? startTab : undefined
+const started = app.start(firstTab)
+if (!firstTab || parseRoute(firstTab).path === ENTRY_ROUTE) void started.finally(() => vue.mount('#app'))
+else vue.mount('#app')
 
 // inside WeChat the adapter comes at once: the menu's share data follow the top screen from the start
 if (NATIVE && /micromessenger/i.test(navigator.userAgent)) void wechat.resumeLogin?.()
