@@ -72,6 +72,10 @@ const PARAMS: Record<string, Record<string, string>> = {
   'luckdraw/pages/user/agreement': { id: '1' },
   'luckdraw/pages/address': { type: '1' },
   'luckdraw/pages/add': { Info: JSON.stringify({ id: 7, username: '林澜', mobile: '13800001111', province: '广东省', city: '深圳市', area: '南山区', address: '科技园', is_default: 1 }) },
+  'luckdraw/pages/pintuan/pintuan': { box_id: '9' },
+  'luckdraw/pages/pintuan/mypintuan': { box_id: '9' },
+  'luckdraw/pages/pintuan/myRewards': { group_id: '6' },
+  'luckdraw/pages/pintuan/sharefriend': { box_id: '9', group_id: '7' },
   'pages/user/login/bindphone': { bindobj: JSON.stringify({ openId: 'o-1', nickName: '微信用户', avatarUrl: 'https://img.test/a.png' }) },
 }
 
@@ -197,6 +201,52 @@ const POKES: Record<string, (s: Any, settle: Settle) => Promise<void>> = {
   async 'pages/login/bingmobile'(s, settle) {
     s.bind()
     await settle(2000)
+  },
+  async 'luckdraw/pages/pintuan/pintuan'(s, settle) {
+    s.setRecruit(2)
+    s.startGroup()
+    s.sheet.toggleBalance()
+    s.sheet.confirm()
+    await settle(1100)
+    if (s.groups[0]) s.askJoin(s.groups[0])
+    await settle()
+    s.join()
+    await settle()
+    s.joinSheet.confirm()
+    await settle(1100)
+    s.openRecords()
+    await settle()
+    s.moreRecords()
+    await settle()
+    s.closeRecords()
+    if (s.specials[0]) s.preview(s.specials[0].image)
+    s.retry()
+    await settle()
+  },
+  async 'luckdraw/pages/pintuan/mypintuan'(s, settle) {
+    s.selectTab(1)
+    await settle()
+    for (const card of s.cards.slice(0, 2)) {
+      s.invite(card)
+      s.reward(card)
+      await settle()
+      s.closeWinner()
+    }
+    s.selectTab(0)
+    await settle()
+  },
+  async 'luckdraw/pages/pintuan/myRewards'(s, settle) {
+    s.retry()
+    await settle()
+  },
+  async 'luckdraw/pages/pintuan/sharefriend'(s, settle) {
+    s.join()
+    await settle()
+    s.sheet.toggleCoin()
+    s.sheet.confirm()
+    await settle(1100)
+    s.retry()
+    await settle()
   },
   async 'pages/login/openapp'(s, settle) {
     s.openApp()

@@ -1,0 +1,59 @@
+import { computed, ref, shallowRef } from 'vue'
+import type { ScreenContext } from '../../../core/context'
+import { pictureUrl } from '../../../core/pictures'
+import { dataOf, listOf, text } from '../../../core/read'
+import { decodeParam } from '../../../core/routes'
+import type { RouteParams } from '../../../core/types'
+
+/** A prize the user got from a group, from the `goods` of `userGroupGoods`. */
+export interface GroupReward {
+  image?: string
+  level_name?: string
+  name?: string
+  num?: number | string
+}
+
+export default function useMyRewardsScreen(ctx: ScreenContext) {
+  const { request, api, configs } = ctx
+
+  let groupId = ''
+  const goods = shallowRef<GroupReward[]>([])
+  const singleNum = ref('')
+  const state = ref<'loading' | 'ready' | 'failed'>('loading')
+
+  function load() {
+    request.post(api.index.userGroupGoods, { group_id: groupId }).then(
+      (res) => {
+        goods.value = listOf<GroupReward>(dataOf(res).goods)
+        state.value = 'ready'
+      },
+      () => void (state.value === 'loading' && (state.value = 'failed')),
+    )
+  }
+
+  const tiles = computed(() =>
+    goods.value.map((g, i) => ({ key: i, image: pictureUrl(configs, g.image), level: text(g.level_name), name: text(g.name), count: 'x' + text(g.num) })),
+  )
+
+  return {
+    state,
+    singleNum,
+    tiles,
+    /** one line under all the tiles: the draws each member bought, and how many prizes came of them */
+    total: computed(() => '每人' + singleNum.value + '抽，共计' + String(goods.value.length) + '件'),
+
+    onLoad(params: RouteParams) {
+      groupId = decodeParam(params.group_id)
+      load()
+    },
+    onShow() {
+      request.post(api.public.getConfig, { key: 'single_num' }).then((res) => void (singleNum.value = text(dataOf(res).single_num)))
+    },
+    retry() {
+      state.value = 'loading'
+      load()
+    },
+  }
+}
+
+export type MyRewardsScreen = ReturnType<typeof useMyRewardsScreen>

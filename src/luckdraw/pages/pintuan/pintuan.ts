@@ -1,0 +1,281 @@
+import { computed, ref, shallowRef } from 'vue'
+import type { ScreenContext } from '../../../core/context'
+import { usePaged } from '../../../core/paged'
+import { avatarUrl, pictureUrl } from '../../../core/pictures'
+import { dataOf, isRecord, pageOf, text } from '../../../core/read'
+import { decodeParam } from '../../../core/routes'
+import { throttle } from '../../../core/throttle'
+import type { RouteParams } from '../../../core/types'
+import { usePurchase } from '../../../components/pupop/purchase'
+import { useOtherzhifuKa } from '../../../components/pupop/otherzhifuKa'
+import { useZhifuKa, type GroupPayload } from '../../../components/pupop/zhifuKa'
+import { idOf, memberViews, present, specialViews, useCountdowns } from '../../../components/pintuan/group'
+
+type Id = number | string
+
+/** The group offer of a box, the `data` of `infiniteGroup`. */
+export interface GroupOffer {
+  name?: string
+  image?: string
+  /** groups of this box that have succeeded */
+  group_num?: Id
+  /** price per member */
+  group_price?: Id
+  group?: unknown
+}
+
+export interface OpenGroup {
+  id?: Id
+  avatar?: string
+  nickname?: string
+  /** seconds left */
+  expire_time?: Id
+}
+
+/** One group's free places, time and members, the `data` of `infiniteGroupInfo`. */
+export interface GroupInfo {
+  surplus_number?: Id
+  expire_time?: Id
+  user?: unknown
+}
+
+export interface GroupPrizeRecord {
+  avatar?: string
+  nickname?: string
+  create_time?: string
+  image?: string
+  level_name?: string
+  name?: string
+}
+
+/** the rules text of the group draws */
+export const GROUP_RULES_ROUTE = 'luckdraw/pages/user/agreement?id=5'
+
+export default function usePintuanScreen(ctx: ScreenContext) {
+  const { request, api, nav, ui, clock, configs } = ctx
+
+  let boxId = ''
+  const offer = shallowRef<GroupOffer>({})
+  const groupNumber = ref('')
+  const singleNum = ref('')
+  const specialList = shallowRef<unknown>([])
+  /** 1 "是": others may find the group under "大家都在拼"; 2 "否" */
+  const recruit = ref<1 | 2>(1)
+  const groupId = ref<Id | ''>('')
+  const nickname = ref('')
+  const info = shallowRef<GroupInfo>({})
+  const joinShown = ref(false)
+  const recordsShown = ref(false)
+  const countdowns = useCountdowns(clock)
+  /** the open groups' deadlines, fixed when their offer arrived */
+  const groupDeadlines = shallowRef<number[]>([])
+  const infoDeadline = ref(0)
+  const offerState = ref<'loading' | 'ready' | 'failed'>('loading')
+
+  const records = usePaged<GroupPrizeRecord>((page) => request.post(api.index.groupPrize, { page, limit: 10, id: boxId }), {
+    rowsOf: (data) => pageOf<GroupPrizeRecord>(data),
+  })
+
+  function boxinfo() {
+    const o = offer.value
+    return { price: o.group_price, image: pictureUrl(configs, o.image), name: text(o.name), num: singleNum.value }
+  }
+
+  // ---- opening and joining --------------------------------------------------
+
+  function opened() {
+    sheet.backpop()
+    ui.toast({ title: '成功', icon: 'none' })
+    loadOffer()
+  }
+
+  const openPurchase = usePurchase<GroupPayload>(ctx, {
+    order: api.index.orderGroupOpen,
+    // the draw count is the service's: the order names the box, not a number of draws
+    fields: (p) => ({ box_id: boxId, is_score: p.is_score, is_balance: p.is_balance, is_display: recruit.value === 1 ? 1 : 0, cid: p.cid }),
+    free: opened,
+    paid: opened,
+  })
+
+  const joinPurchase = usePurchase<GroupPayload>(ctx, {
+    order: api.index.orderGroupJoin,
+    fields: (p) => ({ box_id: boxId, group_id: groupId.value, is_score: p.is_score, is_balance: p.is_balance, cid: p.cid }),
+    free() {
+      joinSheet.backpop()
+      groupId.value = ''
+    },
+    paid() {
+      sheet.backpop()
+      joinSheet.backpop()
+      groupId.value = ''
+    },
+  })
+
+  // the agreement links of both sheets do nothing on this screen
+  const sheet = useZhifuKa(ctx, { kind: 'group', zhifu: (p) => openPurchase.buy(p) })
+  const joinSheet = useOtherzhifuKa(ctx, { otherzhifu: (p) => joinPurchase.buy(p) })
+
+  // ---- loads ----------------------------------------------------------------
+
+  function loadOffer() {
+    request.post<GroupOffer>(api.index.infiniteGroup, { id: boxId }).then(
+      (res) => {
+        const o = dataOf(res) as GroupOffer
+        offer.value = o
+        groupDeadlines.value = openGroups(o).map((g) => countdowns.deadline(g.expire_time))
+        offerState.value = 'ready'
+      },
+      () => {
+        // an offer held from before stays on screen; only a first load that failed asks for a retry
+        if (offerState.value === 'loading') offerState.value = 'failed'
+      },
+    )
+  }
+
+  function openGroups(o: GroupOffer): OpenGroup[] {
+    return Array.isArray(o.group) ? (o.group.filter(isRecord) as OpenGroup[]) : []
+  }
+
+  function loadConfig(key: 'group_number' | 'single_num', into: typeof groupNumber) {
+    request.post(api.public.getConfig, { key }).then((res) => void (into.value = text(dataOf(res)[key])))
+  }
+
+  // ---- actions --------------------------------------------------------------
+
+  function askJoin(row: { id: Id | ''; nickname: string }) {
+    groupId.value = row.id
+    nickname.value = row.nickname
+    request.post<GroupInfo>(api.index.infiniteGroupInfo, { group_id: row.id }).then((res) => {
+      info.value = dataOf(res) as GroupInfo
+      infoDeadline.value = countdowns.deadline(info.value.expire_time)
+      joinShown.value = true
+    })
+  }
+
+  const join = throttle(clock, 1000, () => {
+    joinSheet.setBoxinfo(boxinfo())
+    joinSheet.open()
+    joinShown.value = false
+  })
+
+  function startGroup() {
+    sheet.setBoxinfo(boxinfo())
+    sheet.open()
+  }
+
+  function openRecords() {
+    recordsShown.value = true
+    records.reload()
+  }
+
+  function closeRecords() {
+    recordsShown.value = false
+    records.page.value = 1
+  }
+
+  // ---- what the view shows ----------------------------------------------------
+
+  const head = computed(() => {
+    const o = offer.value
+    return {
+      offerLine: text(groupNumber.value) + '人拼团，1人必得，幻彩',
+      name: text(o.name),
+      image: pictureUrl(configs, o.image),
+      made: '已拼成' + text(o.group_num) + '团',
+      madeShort: '已拼' + text(o.group_num) + '团',
+      price: '拼团单价：' + '￥' + text(o.group_price),
+      people: text(groupNumber.value) + '人',
+      draws: singleNum.value,
+    }
+  })
+
+  const specials = computed(() => specialViews(configs, specialList.value))
+
+  const groups = computed(() =>
+    openGroups(offer.value).map((g, i) => ({
+      key: i,
+      id: idOf(g.id),
+      avatar: avatarUrl(g.avatar),
+      nickname: text(g.nickname),
+      left: countdowns.left(groupDeadlines.value[i] ?? 0),
+    })),
+  )
+
+  const joinView = computed(() => {
+    const g = info.value
+    return {
+      title: '参与' + nickname.value + '的拼团',
+      places: '仅剩 ' + text(g.surplus_number) + '个名额，',
+      left: countdowns.left(infoDeadline.value),
+      members: memberViews(g.user),
+    }
+  })
+
+  const recordRows = computed(() =>
+    records.rows.value.map((r, i) => ({
+      key: i,
+      avatar: avatarUrl(r.avatar),
+      nickname: text(r.nickname),
+      time: text(r.create_time),
+      image: pictureUrl(configs, r.image),
+      level: text(r.level_name),
+      name: text(r.name),
+    })),
+  )
+
+  return {
+    offer,
+    groupNumber,
+    singleNum,
+    recruit,
+    groupId,
+    nickname,
+    info,
+    joinShown,
+    recordsShown,
+    recordPage: records.page,
+    offerState,
+    head,
+    specials,
+    groups,
+    joinView,
+    recordRows,
+    sheet,
+    joinSheet,
+
+    onLoad(params: RouteParams) {
+      boxId = decodeParam(params.box_id)
+      loadOffer()
+    },
+    onShow() {
+      countdowns.resume()
+      loadConfig('group_number', groupNumber)
+      loadConfig('single_num', singleNum)
+      request.post(api.index.infiniteGoods, { id: boxId, type: 3 }).then((res) => void (specialList.value = res.data))
+    },
+    onHide: countdowns.pause,
+    onUnload: countdowns.pause,
+
+    retry() {
+      offerState.value = 'loading'
+      loadOffer()
+    },
+    rules: () => void nav.open(GROUP_RULES_ROUTE),
+    myGroups: () => void nav.open('luckdraw/pages/pintuan/mypintuan?box_id=' + encodeURIComponent(boxId)),
+    setRecruit(choice: 1 | 2) {
+      recruit.value = choice
+    },
+    preview(image: string) {
+      if (present(image)) ui.previewImage([image], 0)
+    },
+    askJoin,
+    closeJoin: () => void (joinShown.value = false),
+    join,
+    startGroup,
+    openRecords,
+    moreRecords: () => records.more(),
+    closeRecords,
+  }
+}
+
+export type PintuanScreen = ReturnType<typeof usePintuanScreen>
