@@ -3,7 +3,7 @@ import { Refusal, flag, int, optionalId, paged, paging, text, type Fields } from
 import { COIN_VALUE_CENTS, decimal } from '../core/money'
 import { formatTime } from '../core/time'
 import type { AddressRow } from '../store/bag'
-import { couponView, type CouponRow } from './home'
+import { couponView, couponsInState } from '../store/coupons'
 
 // The account's address book and the records of prizes that left the bag.
 
@@ -217,19 +217,8 @@ const userCoupon: Operation = {
   access: 'required',
   run(ctx) {
     const user = me(ctx)
-    const state = int(ctx.fields, 'state', { min: 1, max: 3, default: 1 })
-    const [where, extra]: [string, number[]] =
-      state === 1
-        ? ['used_at IS NULL AND expire_at > ?', [ctx.now]]
-        : state === 2
-          ? ['used_at IS NOT NULL', []]
-          : ['used_at IS NULL AND expire_at <= ?', [ctx.now]]
-    const rows = ctx.db
-      .prepare<number[], CouponRow>(
-        `SELECT id, name, amount, full_amount, expire_at FROM user_coupons WHERE user_id = ? AND ${where} ORDER BY expire_at, id`,
-      )
-      .all(user.id, ...extra)
-    return { data: rows.map(couponView) }
+    const state = int(ctx.fields, 'state', { min: 1, max: 3, default: 1 }) as 1 | 2 | 3
+    return { data: couponsInState(ctx.db, user.id, state, ctx.now).map(couponView) }
   },
 }
 
