@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { infiniteSchema } from './schema/infinite'
 
 export type Db = Database.Database
 
@@ -246,7 +247,7 @@ CREATE TABLE ledger (
 CREATE INDEX ledger_user ON ledger(user_id, purse, id);
 `
 
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo
@@ -265,7 +266,7 @@ export function openDatabase(path: string, fill?: (db: Db) => void): Db {
     throw new Error(`sandbox database ${path} has schema version ${String(version)}; delete it to start afresh`)
   }
   db.transaction(() => {
-    db.exec(SCHEMA)
+    db.exec(SCHEMA + infiniteSchema)
     fill?.(db)
     db.pragma(`user_version = ${SCHEMA_VERSION}`)
   })()
