@@ -5,6 +5,7 @@ import { accountSchema } from './schema/account'
 import { bagSchema } from './schema/bag'
 import { boxesSchema } from './schema/boxes'
 import { contentSchema } from './schema/content'
+import { infiniteSchema } from './schema/infinite'
 import { ordersSchema } from './schema/orders'
 import { walletSchema } from './schema/wallet'
 
@@ -20,6 +21,7 @@ const SCHEMA = [
   ordersSchema,
   bagSchema,
   walletSchema,
+  infiniteSchema,
 ].join('')
 
 export const SCHEMA_VERSION = 2

@@ -1,6 +1,7 @@
 import type { Db } from './db'
 import { avatarFor } from './core/auth'
 import { DAY, MINUTE, formatDate } from './core/time'
+import { seedInfinite } from './seed/infinite'
 import { move } from './store/wallet'
 
 // The demo store. Everything here is fixed, drawn with a seeded generator, so two
@@ -337,6 +338,8 @@ export function seedDemoStore(db: Db, now: number): void {
   insert.userCoupon.run(1, '回归礼券', 500, 3000, now + 20 * DAY, now - 3 * DAY)
   insert.userCoupon.run(1, '会员礼券', 2000, 10000, now + 30 * DAY, now - 3 * DAY)
   insert.userCoupon.run(1, '过期券', 1000, 2000, now - DAY, now - 20 * DAY)
+
+  seedInfinite(db, now)
 }
 
 /** Draws for seed users through the same tables a real draw fills. */

@@ -3,7 +3,8 @@ import { accountOps } from './account'
 import { bagOps } from './bag'
 import { boxOps } from './box'
 import { homeOps } from './home'
+import { infiniteOps } from './infinite'
 import { orderOps } from './order'
 import { userOps } from './user'
 
-export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps, ...userOps]
+export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps, ...userOps, ...infiniteOps]
