@@ -5,6 +5,7 @@ import { accountSchema } from './schema/account'
 import { bagSchema } from './schema/bag'
 import { boxesSchema } from './schema/boxes'
 import { contentSchema } from './schema/content'
+import { groupSchema } from './schema/group'
 import { infiniteSchema } from './schema/infinite'
 import { ordersSchema } from './schema/orders'
 import { walletSchema } from './schema/wallet'
@@ -22,9 +23,10 @@ const SCHEMA = [
   bagSchema,
   walletSchema,
   infiniteSchema,
+  groupSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 2
+export const SCHEMA_VERSION = 3
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo

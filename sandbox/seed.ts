@@ -1,6 +1,7 @@
 import type { Db } from './db'
 import { avatarFor } from './core/auth'
 import { DAY, MINUTE, formatDate } from './core/time'
+import { seedGroups } from './seed/group'
 import { seedInfinite } from './seed/infinite'
 import { move } from './store/wallet'
 
@@ -340,6 +341,7 @@ export function seedDemoStore(db: Db, now: number): void {
   insert.userCoupon.run(1, '过期券', 1000, 2000, now - DAY, now - 20 * DAY)
 
   seedInfinite(db, now)
+  seedGroups(db, now)
 }
 
 /** Draws for seed users through the same tables a real draw fills. */

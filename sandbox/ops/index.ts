@@ -1,10 +1,11 @@
 import type { Operation } from '../core/context'
 import { accountOps } from './account'
 import { bagOps } from './bag'
+import { groupOps } from './group'
 import { boxOps } from './box'
 import { homeOps } from './home'
 import { infiniteOps } from './infinite'
 import { orderOps } from './order'
 import { userOps } from './user'
 
-export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps, ...userOps, ...infiniteOps]
+export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps, ...userOps, ...infiniteOps, ...groupOps]
