@@ -26,7 +26,7 @@ const SCHEMA = [
   groupSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 3
+export const SCHEMA_VERSION = 4
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo

@@ -340,6 +340,7 @@ export function seedDemoStore(db: Db, now: number): void {
   insert.userCoupon.run(1, '会员礼券', 2000, 10000, now + 30 * DAY, now - 3 * DAY)
   insert.userCoupon.run(1, '过期券', 1000, 2000, now - DAY, now - 20 * DAY)
 
+  // each further area seeds itself from sandbox/seed/<area>.ts, one line here each
   seedInfinite(db, now)
   seedGroups(db, now)
 }

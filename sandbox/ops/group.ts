@@ -1,5 +1,6 @@
 import { me, type OpContext, type Operation, type User } from '../core/context'
-import { Refusal, flag, int, optionalId, paged, paging } from '../core/fields'
+import { Refusal, flag, int, optionalId, paging } from '../core/fields'
+import { paged } from '../core/page'
 import { coinsForCents, coinsPayCents, decimal } from '../core/money'
 import { formatTime } from '../core/time'
 import { drawsLeft, infiniteBoxById, type InfiniteBoxRow } from '../store/infinite'
@@ -229,26 +230,22 @@ const userGroupList: Operation = {
     const user = me(ctx)
     sweepGroups(ctx.db, ctx.now)
     const filter = LIST_STATES[int(ctx.fields, 'state', { min: 0, max: 3, default: 0 })]
-    const { page, limit, offset } = paging(ctx.fields)
-    const from = `FROM group_members m JOIN draw_groups g ON g.id = m.group_id JOIN infinite_boxes b ON b.id = g.box_id
-      WHERE m.user_id = ? AND m.state != 'held' ${filter}`
-    const total = ctx.db.prepare<[number], { n: number }>(`SELECT count(*) AS n ${from}`).get(user.id)?.n ?? 0
-    const rows = ctx.db
-      .prepare<[number, number, number], GroupRow & { image: string }>(`SELECT g.*, b.image ${from} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`)
-      .all(user.id, limit, offset)
-      .map((g) => ({
-        group_id: g.id,
-        box_id: g.box_id,
-        image: g.image,
-        state: g.state,
-        surplus_number: surplus(ctx, g),
-        expire_time: secondsLeft(g, ctx.now),
-        user: membersView(ctx, g),
-        create_time: formatTime(g.created_at),
-        // a group whose members bought no draws of their own has only its winner to show
-        special: g.state === 1 && g.draws === 0 ? 1 : 0,
-      }))
-    return { data: paged(rows, total, page, limit) }
+    const { page, limit } = paging(ctx.fields)
+    const sql = `SELECT g.*, b.image FROM group_members m JOIN draw_groups g ON g.id = m.group_id JOIN infinite_boxes b ON b.id = g.box_id
+      WHERE m.user_id = ? AND m.state != 'held' ${filter} ORDER BY g.created_at DESC, g.id DESC`
+    const list = paged(ctx.db, sql, [user.id], page, limit, (g: GroupRow & { image: string }) => ({
+      group_id: g.id,
+      box_id: g.box_id,
+      image: g.image,
+      state: g.state,
+      surplus_number: surplus(ctx, g),
+      expire_time: secondsLeft(g, ctx.now),
+      user: membersView(ctx, g),
+      create_time: formatTime(g.created_at),
+      // a group whose members bought no draws of their own has only its winner to show
+      special: g.state === 1 && g.draws === 0 ? 1 : 0,
+    }))
+    return { data: list }
   },
 }
 
@@ -298,16 +295,18 @@ const groupPrize: Operation = {
   access: 'none',
   run(ctx) {
     const box = groupBox(ctx, 'id')
-    const { page, limit, offset } = paging(ctx.fields)
-    const where = "WHERE d.box_id = ? AND d.source IN ('group', 'group_special')"
-    const total = ctx.db.prepare<[number], { n: number }>(`SELECT count(*) AS n FROM infinite_draws d ${where}`).get(box.id)?.n ?? 0
-    const rows = ctx.db
-      .prepare<[number, number, number], WonRow & { avatar: string; nickname: string; created_at: number }>(
-        `SELECT u.avatar, u.nickname, d.created_at, ${WON_COLUMNS} JOIN users u ON u.id = d.user_id ${where} ORDER BY d.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(box.id, limit, offset)
-      .map((r) => ({ avatar: r.avatar, nickname: r.nickname, create_time: formatTime(r.created_at), image: r.image, level_name: r.level_name, name: r.name }))
-    return { data: paged(rows, total, page, limit) }
+    const { page, limit } = paging(ctx.fields)
+    const sql = `SELECT u.avatar, u.nickname, d.created_at, ${WON_COLUMNS} JOIN users u ON u.id = d.user_id
+      WHERE d.box_id = ? AND d.source IN ('group', 'group_special') ORDER BY d.id DESC`
+    const list = paged(ctx.db, sql, [box.id], page, limit, (r: WonRow & { avatar: string; nickname: string; created_at: number }) => ({
+      avatar: r.avatar,
+      nickname: r.nickname,
+      create_time: formatTime(r.created_at),
+      image: r.image,
+      level_name: r.level_name,
+      name: r.name,
+    }))
+    return { data: list }
   },
 }
 

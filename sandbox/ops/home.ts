@@ -1,5 +1,6 @@
 import { me, type Operation } from '../core/context'
-import { Refusal, int, optionalId, paged, paging, text } from '../core/fields'
+import { Refusal, int, optionalId, paging, text } from '../core/fields'
+import { paged } from '../core/page'
 import { decimal } from '../core/money'
 import { DAY, formatDate } from '../core/time'
 import { claimOffers, openOffers } from '../store/coupons'
@@ -13,18 +14,12 @@ const boxList: Operation = {
   name: 'boxList',
   access: 'none',
   run(ctx) {
-    const { page, limit, offset } = paging(ctx.fields)
+    const { page, limit } = paging(ctx.fields)
     const name = text(ctx.fields, 'name', { default: '', max: 50 })
     const category = optionalId(ctx.fields, 'c_id')
     const where = '(? = \'\' OR instr(name, ?) > 0) AND (? IS NULL OR c_id = ?)'
     const params: Filter = [name, name, category, category]
-    const total = ctx.db.prepare<Filter, { n: number }>(`SELECT count(*) AS n FROM boxes WHERE ${where}`).get(...params)?.n ?? 0
-    const boxes = ctx.db
-      .prepare<[...Filter, number, number], BoxRow>(
-        `SELECT * FROM boxes WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`,
-      )
-      .all(...params, limit, offset)
-    const rows = boxes.map((box) => {
+    const list = paged(ctx.db, `SELECT * FROM boxes WHERE ${where} ORDER BY sort, id`, params, page, limit, (box: BoxRow) => {
       const counts = suitCounts(ctx.db, currentSuit(ctx.db, box.id).id)
       return {
         id: box.id,
@@ -39,7 +34,7 @@ const boxList: Operation = {
         is_line: box.is_line,
       }
     })
-    return { data: paged(rows, total, page, limit) }
+    return { data: list }
   },
 }
 

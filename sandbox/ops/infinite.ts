@@ -1,6 +1,7 @@
 import type { OpContext, Operation } from '../core/context'
 import { me } from '../core/context'
-import { Refusal, int, paged, paging, text } from '../core/fields'
+import { Refusal, int, paging, text } from '../core/fields'
+import { paged } from '../core/page'
 import { decimal } from '../core/money'
 import { formatTime, MINUTE } from '../core/time'
 import { infiniteBoxById, poolOf, type InfiniteBoxRow, type PrizeType } from '../store/infinite'
@@ -24,21 +25,17 @@ const infiniteList: Operation = {
   name: 'infiniteList',
   access: 'none',
   run(ctx) {
-    const { page, limit, offset } = paging(ctx.fields)
-    const total = ctx.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM infinite_boxes').get()?.n ?? 0
-    const rows = ctx.db
-      .prepare<[number, number], InfiniteBoxRow>('SELECT * FROM infinite_boxes ORDER BY sort, id LIMIT ? OFFSET ?')
-      .all(limit, offset)
-      .map((b) => ({
-        id: b.id,
-        name: b.name,
-        image: b.image,
-        create_time: b.create_time,
-        price: priceOf(b),
-        is_integral: b.is_integral,
-        is_group: b.is_group,
-      }))
-    return { data: paged(rows, total, page, limit) }
+    const { page, limit } = paging(ctx.fields)
+    const list = paged(ctx.db, 'SELECT * FROM infinite_boxes ORDER BY sort, id', [], page, limit, (b: InfiniteBoxRow) => ({
+      id: b.id,
+      name: b.name,
+      image: b.image,
+      create_time: b.create_time,
+      price: priceOf(b),
+      is_integral: b.is_integral,
+      is_group: b.is_group,
+    }))
+    return { data: list }
   },
 }
 
@@ -160,7 +157,8 @@ const infinitePrizeList: Operation = {
   run(ctx) {
     const box = infiniteBoxById(ctx.db, boxId(ctx))
     const level = text(ctx.fields, 'level', { max: 20 })
-    const { page, limit, offset } = paging(ctx.fields)
+    const { page, limit } = paging(ctx.fields)
+    const offset = (page - 1) * limit
     const where = 'WHERE d.box_id = ? AND p.level = ? AND p.type = 1'
     const total =
       ctx.db
@@ -170,7 +168,7 @@ const infinitePrizeList: Operation = {
       .prepare<[number, string, number, number], RecordRow>(`SELECT ${RECORD_COLUMNS} ${where} ORDER BY d.id DESC LIMIT ? OFFSET ?`)
       .all(box.id, level, limit, offset)
       .map((r, i) => recordView(r, total - offset - i))
-    return { data: paged(rows, total, page, limit) }
+    return { data: { total, per_page: limit, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), data: rows } }
   },
 }
 

@@ -1,7 +1,8 @@
 import { ref, toRaw } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { buildRoute } from '../../core/routes'
-import { isRecord, listOf, num, recordOf, text } from '../../core/read'
+import { usePaged } from '../../core/paged'
+import { idOrEmpty, listOf, num, recordOf, sameId, text } from '../../core/read'
 import { throttle } from '../../core/throttle'
 import type { RouteParams } from '../../core/types'
 
@@ -32,7 +33,6 @@ export const fullAddress = (r: AddressRecord): string => [r.province, r.city, r.
 
 /** The body that both saving and deleting send: the record's fields, `id` empty for a new one. */
 export function addressFields(r: AddressRecord): Record<string, unknown> {
-  const id = r.id
   return {
     username: text(r.username),
     mobile: text(r.mobile),
@@ -41,61 +41,34 @@ export function addressFields(r: AddressRecord): Record<string, unknown> {
     city: text(r.city),
     area: text(r.area),
     is_default: isDefaultAddress(r) ? 1 : 0,
-    id: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : '',
+    id: idOrEmpty(r.id),
   }
 }
 
-const sameId = (a: AddressRecord, b: AddressRecord) => a.id !== undefined && a.id !== null && text(a.id) !== '' && text(a.id) === text(b.id)
 
 export default function useAddressScreen(ctx: ScreenContext) {
   const { request, api, nav, events, ui, clock } = ctx
-  const list = ref<AddressRecord[]>([])
-  const page = ref(1)
-  const loaded = ref(false)
+  // the first page is the whole `data` of a POST with an empty body; later pages come by GET,
+  // which the service client resolves on code 0, with the rows under `list`
+  const paged = usePaged<AddressRecord>(
+    (page, _tab, req) => (page === 1 ? request.post(api.user.addressList, {}, req) : request.get(api.user.addressList, { page }, req)),
+    {
+      ui,
+      loading: false,
+      rowsOf: (data, page) => (page === 1 ? listOf<AddressRecord>(data) : listOf<AddressRecord>(recordOf(data).list)),
+      // the first load already holds the whole list, so a page may repeat what is shown
+      append: (held, fresh) => [...held, ...fresh.filter((r) => !held.some((h) => sameId(h.id, r.id)))],
+    },
+  )
+  const list = paged.rows
   /** opened to choose an address for another screen; only changes the hint shown */
   const choosing = ref(false)
   /** the record waiting for the user to confirm its deletion */
   const deleting = ref<AddressRecord | null>(null)
-  // a reload makes earlier page replies stale: appending them would mix two lists
-  let generation = 0
   // a double tap would stack two forms, and saving the upper one would land on the other
   const openForm = throttle(clock, 1000, (route: string) => void nav.open(route))
   // one pick per visit: a second tap would go back a second time, past the screen that asked
   let picked = false
-
-  function load() {
-    page.value = 1
-    const gen = ++generation
-    request.post(api.user.addressList, {}).then(
-      (res) => {
-        if (gen !== generation) return
-        ui.stopPullDownRefresh()
-        list.value = listOf<AddressRecord>(res.data)
-        loaded.value = true
-      },
-      () => ui.stopPullDownRefresh(),
-    )
-  }
-
-  function more() {
-    page.value++
-    const gen = generation
-    const asked = page.value
-    // the service resolves a GET on code 0, with the rows under `list`
-    request.get(api.user.addressList, { page: asked }).then(
-      (res) => {
-        if (gen !== generation) return
-        const rows = recordOf(res.data).list
-        const fresh = (Array.isArray(rows) ? rows.filter(isRecord) : []) as AddressRecord[]
-        // the first load already holds the whole list, so a page may repeat what is shown
-        const added = fresh.filter((r) => !list.value.some((held) => sameId(held, r)))
-        if (added.length) list.value = [...list.value, ...added]
-      },
-      () => {
-        if (gen === generation && page.value === asked) page.value--
-      },
-    )
-  }
 
   function pick(record: AddressRecord) {
     if (picked) return
@@ -109,33 +82,26 @@ export default function useAddressScreen(ctx: ScreenContext) {
     const record = deleting.value
     if (!record) return
     deleting.value = null
-    ui.showLoading()
-    request.post(api.user.addressDel, addressFields(toRaw(record))).then(
-      (res) => {
-        ui.hideLoading()
-        ui.toast({ title: text(res.msg), icon: 'none' })
-        list.value = list.value.filter((r) => !sameId(r, record))
-        load()
-      },
-      (error: unknown) => {
-        // a refusal has already replaced the indicator with its message
-        if (error !== undefined) ui.hideLoading()
-      },
-    )
+    request.post(api.user.addressDel, addressFields(toRaw(record)), { loading: true }).then((res) => {
+      ui.toast({ title: text(res.msg), icon: 'none' })
+      list.value = list.value.filter((r) => !sameId(r.id, record.id))
+      paged.reload()
+    })
   }
 
   return {
+    paged,
     list,
-    page,
-    loaded,
+    page: paged.page,
+    loaded: paged.loaded,
     choosing,
     deleting,
     onLoad(params: RouteParams) {
       choosing.value = params.type === '1'
     },
-    onShow: load,
-    onPullDownRefresh: load,
-    onReachBottom: more,
+    onShow: paged.reload,
+    onPullDownRefresh: paged.reload,
+    onReachBottom: paged.more,
     pick,
     edit(record: AddressRecord) {
       openForm(buildRoute(EDIT_ROUTE, { Info: JSON.stringify(toRaw(record)) }))

@@ -2,7 +2,8 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../../core/context'
 import { pictureUrl, avatarUrl } from '../../../core/pictures'
 import { timesMoney } from '../../../core/money'
-import { isRecord, listOf, num, pageOf, recordOf, text, type Rec } from '../../../core/read'
+import { idOf, isRecord, listOf, num, recordOf, text, type Id, type Rec } from '../../../core/read'
+import { usePaged } from '../../../core/paged'
 import { decodeParam } from '../../../core/routes'
 import { KEYS } from '../../../core/storage'
 import { throttle } from '../../../core/throttle'
@@ -13,7 +14,6 @@ import { useOpenBox } from '../../../components/pupop/openBox'
 import { payType, usePurchase } from '../../../components/pupop/purchase'
 import { useZhifuKa, type ZhifuPayload } from '../../../components/pupop/zhifuKa'
 
-type Id = number | string
 
 export interface PoolPrize {
   image?: string
@@ -82,7 +82,6 @@ const SHARE_SUMMARY = '开盒有奖，快来领取奖励吧！'
 const SET_FIELDS = ['suit_id', 'total_suit', 'current_suit', 'total_num', 'total_surplus', 'is_collect'] as const
 
 const present = (v: unknown) => text(v) !== ''
-const idOf = (v: unknown): Id | undefined => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '') ? v : undefined
 const two = (n: number) => String(n).padStart(2, '0')
 
 export default function useShopDetailScreen(ctx: ScreenContext) {
@@ -93,9 +92,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   const box = shallowRef<BoxRecord>({})
   /** 0 prize pool, 1 remaining stock, 2 winners record */
   const tab = ref<0 | 1 | 2>(0)
-  const page = ref(1)
   const stock = shallowRef<StockRow[]>([])
-  const winners = shallowRef<Winner[]>([])
   const people = ref<Id>('')
   const isLine = ref(0)
   const queue = shallowRef<QueueReply>({})
@@ -109,6 +106,12 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   let closed = false
 
   const setFields = () => (present(suitId.value) ? { suit_id: suitId.value } : {})
+
+  // the winners record: a paged list without indicator; the set is the one current when a page
+  // is asked for, and a failed page keeps the record page's new value
+  const winnerList = usePaged<Winner>((page, _tab, req) => request.post(api.index.boxPrize, { box_id: boxId, ...setFields(), page, limit: 10 }, req), { failedPage: 'next' })
+  const page = winnerList.page
+  const winners = winnerList.rows
 
   // ---- components -------------------------------------------------------------
 
@@ -177,18 +180,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
 
   // ---- loads ----------------------------------------------------------------
 
-  function loadWinners(append: boolean) {
-    const asked = page.value
-    request.post(api.index.boxPrize, { box_id: boxId, ...setFields(), page: asked, limit: 10 }).then((res) => {
-      const rows = pageOf<Winner>(res.data)
-      winners.value = append ? [...winners.value, ...rows] : rows
-    })
-  }
-
-  function reloadWinners() {
-    page.value = 1
-    loadWinners(false)
-  }
+  const reloadWinners = winnerList.reload
 
   function takeBox(data: unknown) {
     const d = recordOf(data) as BoxRecord
@@ -213,19 +205,11 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
     sheet.getwallet()
     reloadWinners()
     box.value = {}
-    ui.showLoading('加载中...')
-    request.post<BoxRecord>(api.index.boxDetail, { box_id: boxId, page: 1, ...setFields() }).then(
-      (res) => {
-        ui.hideLoading()
-        takeBox(res.data)
-        // a refresh keeps the onlookers and the queue flag, and polls whatever the flag says
-        startPoll(false)
-      },
-      (error: unknown) => {
-        // a failure code's toast already replaced the indicator; no reply at all leaves it to us
-        if (error !== undefined) ui.hideLoading()
-      },
-    )
+    request.post<BoxRecord>(api.index.boxDetail, { box_id: boxId, page: 1, ...setFields() }, { loading: '加载中...' }).then((res) => {
+      takeBox(res.data)
+      // a refresh keeps the onlookers and the queue flag, and polls whatever the flag says
+      startPoll(false)
+    })
   })
 
   function step(type: 1 | 2) {
@@ -255,7 +239,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
     if (id !== undefined) suitId.value = id
     loadBox()
     // the record page is already 1: the screen was hidden while the chooser was open
-    loadWinners(false)
+    reloadWinners()
     events.off('changeid')
   }
 
@@ -437,8 +421,8 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
       clock.clearTimeout(tickTimer)
     },
     onReachBottom() {
-      page.value++
-      if (tab.value === 2) loadWinners(true)
+      if (tab.value === 2) winnerList.more()
+      else page.value++
     },
     onShare() {
       return {

@@ -40,23 +40,19 @@ export default function useRecoveryRecordScreen(ctx: ScreenContext) {
     }
   }
 
-  const paged = usePaged<RecoveryCard>((page) => request.post(api.user.costList, { page, limit: LIMIT }), {
+  const paged = usePaged<RecoveryCard>((page, _tab, req) => request.post(api.user.costList, { page, limit: LIMIT }, req), {
     ui,
     rowsOf: (data) => pageOf<RecoveryRecord>(data).map(toCard),
   })
 
   return {
+    paged,
     loaded: paged.loaded,
     records: paged.rows,
     page: paged.page,
     onShow: paged.reload,
-    onHide() {
-      paged.page.value = 1
-    },
-    onPullDownRefresh() {
-      paged.rows.value = []
-      paged.reload()
-    },
+    onHide: paged.hide,
+    onPullDownRefresh: paged.refresh,
     onReachBottom: paged.more,
   }
 }
