@@ -19,6 +19,12 @@ export interface PagedOptions<T> {
   rowsOf?: (data: unknown) => T[]
   /** shows the loading indicator over each request and stops the pull-down on its reply */
   ui?: Pick<UiPort, 'showLoading' | 'hideLoading' | 'stopPullDownRefresh'>
+  /**
+   * What a failed later page leaves the counter at: 'retry' (default) steps it back, so
+   * the next `more()` asks for that page again; 'skip' keeps it, so the next asks for
+   * the page after it.
+   */
+  failedPage?: 'retry' | 'skip'
 }
 
 /**
@@ -28,7 +34,7 @@ export interface PagedOptions<T> {
  * that failed is asked for again at the next `more()`.
  */
 export function usePaged<T>(fetch: (page: number) => Outcome<Envelope>, opts: PagedOptions<T> = {}): Paged<T> {
-  const { rowsOf = pageOf as (data: unknown) => T[], ui } = opts
+  const { rowsOf = pageOf as (data: unknown) => T[], ui, failedPage = 'retry' } = opts
   const rows = ref<T[]>([]) as Ref<T[]>
   const page = ref(1)
   const loaded = ref(false)
@@ -52,7 +58,7 @@ export function usePaged<T>(fetch: (page: number) => Outcome<Envelope>, opts: Pa
         ui?.stopPullDownRefresh()
         // a refused reply's toast already took the indicator away; a lost one did not
         if (error !== undefined) ui?.hideLoading()
-        if (append && page.value === asked) page.value--
+        if (append && failedPage === 'retry' && page.value === asked) page.value--
       },
     )
   }
