@@ -2,6 +2,7 @@ import type { Db } from './db'
 import { avatarFor } from './core/auth'
 import { DAY, MINUTE, formatDate } from './core/time'
 import { seedInfinite } from './seed/infinite'
+import { move } from './store/wallet'
 
 // The demo store. Everything here is fixed, drawn with a seeded generator, so two
 // fresh databases are the same store: the browser tests and the screenshots rely on
@@ -272,7 +273,7 @@ export function seedDemoStore(db: Db, now: number): void {
   })
 
   // people: the demo user first (id 1), then the bots whose draws fill the winners records
-  insert.user.run(1, SEED_FACTS.demoMobile, '澜汐体验官', avatarFor(1), 2, 20000, 50000, 1200, 0, now - 30 * DAY)
+  insert.user.run(1, SEED_FACTS.demoMobile, '澜汐体验官', avatarFor(1), 2, 0, 0, 0, 0, now - 30 * DAY)
   const bots = BOTS.map((name, i) => {
     const id = i + 2
     insert.user.run(id, null, name, avatarFor(id), 1 + (i % 4), 0, 0, 0, 1, now - (60 - i) * DAY)
@@ -323,6 +324,11 @@ export function seedDemoStore(db: Db, now: number): void {
   for (const id of decomposed) setUnits.run('decomposed', costId, id)
   for (const id of consigned) setUnits.run('consigned', saleId, id)
 
+  // the demo wallet (￥200, 500 澜汐币, 1200 points) through the wallet, so each purse is the sum of its lines
+  move(db, 1, { balance: 14700, score: 20000, integral: 1200 }, { info: '新人礼包', kind: 'gift' }, now - 30 * DAY)
+  move(db, 1, { score: 30000 }, { info: '分解奖品', kind: 'cost' }, now - 5 * DAY)
+  move(db, 1, { balance: 5300 }, { info: '寄售奖品', kind: 'sale' }, now - 4 * DAY)
+
   insert.address.run(1, '林澜', '13800138000', '浙江省', '杭州市', '西湖区', '文三路 188 号 3 幢 501', 1, now - 20 * DAY)
   insert.address.run(1, '林澜', '13900139000', '上海市', '上海市', '浦东新区', '世纪大道 100 号 12 楼', 0, now - 10 * DAY)
 
@@ -333,6 +339,7 @@ export function seedDemoStore(db: Db, now: number): void {
   insert.userCoupon.run(1, '会员礼券', 2000, 10000, now + 30 * DAY, now - 3 * DAY)
   insert.userCoupon.run(1, '过期券', 1000, 2000, now - DAY, now - 20 * DAY)
 
+  // each further area seeds itself from sandbox/seed/<area>.ts, one line here each
   seedInfinite(db, now)
 }
 

@@ -98,7 +98,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   }
   const log: (line: string) => void =
     typeof opts.log === 'function' ? opts.log : opts.log === false ? () => {} : (line) => console.log(line)
-  const db = openDatabase(opts.dbPath ?? ':memory:', (fresh) => seedDemoStore(fresh, clock()))
+  const db = openDatabase(opts.dbPath ?? ':memory:', (fresh) => seedDemoStore(fresh, clock()), log)
   const operations = new Map<string, Operation>(OPERATIONS.map((op) => [op.name, op]))
   const catalogue = new Set(CATALOGUE)
   const smsOutbox = new Map<string, string>()

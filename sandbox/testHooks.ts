@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
 import { Refusal, int, money, text, type Fields } from './core/fields'
+import { move, pursesOf } from './store/wallet'
 
 // Hooks for the browser tests, served only when the sandbox is started with test
 // hooks on. They read what a real phone would receive (the SMS code) and set up a
@@ -45,9 +46,14 @@ export function registerTestHooks(app: FastifyInstance, { db, smsOutbox, clock }
       const balance = money(fields, 'balance')
       const score = fields.score === undefined ? null : money(fields, 'score')
       const integral = fields.integral === undefined ? null : int(fields, 'integral', { min: 0 })
-      db.prepare(
-        'UPDATE users SET balance = ?, score = coalesce(?, score), integral = coalesce(?, integral) WHERE id = ?',
-      ).run(balance, score, integral, userId)
+      // through the wallet, so the ledger still adds up to the purses
+      const now = pursesOf(db, userId)
+      const change = {
+        balance: balance - now.balance,
+        score: score === null ? 0 : score - now.score,
+        integral: integral === null ? 0 : integral - now.integral,
+      }
+      db.transaction(() => move(db, userId, change, { info: '测试调账', kind: 'test' }, clock()))()
       return { code: 1, msg: '已设置', data: { user_id: userId } }
     } catch (error) {
       if (error instanceof Refusal) return { code: 0, msg: error.message, data: null }

@@ -124,23 +124,11 @@ export function money(fields: Fields, name: string): number {
   return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
 
-/** `page` and `limit` of a paged list. */
-export function paging(fields: Fields, maxLimit = 50): { page: number; limit: number; offset: number } {
+/** `page` and `limit` of a paged list (core/page.ts cuts the page). */
+export function paging(fields: Fields, maxLimit = 50): { page: number; limit: number } {
   const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
   const limit = int(fields, 'limit', { min: 1, max: maxLimit, default: 10 })
-  return { page, limit, offset: (page - 1) * limit }
-}
-
-export interface Paged<T> {
-  data: T[]
-  total: number
-  per_page: number
-  current_page: number
-  last_page: number
-}
-
-export function paged<T>(rows: T[], total: number, page: number, limit: number): Paged<T> {
-  return { data: rows, total, per_page: limit, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)) }
+  return { page, limit }
 }
 
 export interface Selection {

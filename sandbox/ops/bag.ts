@@ -11,7 +11,8 @@ import {
   type AddressRow,
   type ShipmentDetail,
 } from '../store/bag'
-import { ledger, newOrderNo } from '../store/orders'
+import { newOrderNo } from '../store/orders'
+import { move } from '../store/wallet'
 
 // The prize bag and the safe, and what can be done with held prizes: store them in
 // the safe, ship them, decompose them into 澜汐币 or consign them. Every action names
@@ -118,7 +119,7 @@ const deliver: Operation = {
     const units = selection.reduce((sum, s) => sum + s.num, 0)
     const freight = units >= configNumber(ctx, 'site_num') ? 0 : Math.round(configNumber(ctx, 'site_freight') * 100)
     const to = shipTo(address)
-    const orderNo = newOrderNo('FH', ctx.now)
+    const orderNo = newOrderNo('deliver', ctx.now)
     if (freight === 0) {
       ship(ctx.db, user.id, selection, to, orderNo, 0, ctx.now)
       return { msg: '发货申请已提交', data: { real_price: 0, order_no: orderNo } }
@@ -157,8 +158,7 @@ const cost: Operation = {
   run(ctx) {
     const user = me(ctx)
     const coins = giveUp(ctx, goodsData(ctx.fields), 'cost')
-    ctx.db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(coins, user.id)
-    ledger(ctx.db, user.id, 'score', coins, '分解奖品', ctx.now)
+    move(ctx.db, user.id, { score: coins }, { info: '分解奖品', kind: 'cost' }, ctx.now)
     return { msg: `分解成功，获得${decimal(coins)}澜汐币`, data: { score: decimal(coins) } }
   },
 }
@@ -169,8 +169,7 @@ const sale: Operation = {
   run(ctx) {
     const user = me(ctx)
     const cents = giveUp(ctx, goodsData(ctx.fields), 'sale')
-    ctx.db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(cents, user.id)
-    ledger(ctx.db, user.id, 'balance', cents, '寄售奖品', ctx.now)
+    move(ctx.db, user.id, { balance: cents }, { info: '寄售奖品', kind: 'sale' }, ctx.now)
     return { msg: `寄售成功，获得${decimal(cents)}元`, data: { balance: decimal(cents) } }
   },
 }

@@ -1,5 +1,6 @@
 import { me, type OpContext, type Operation } from '../core/context'
-import { Refusal, flag, int, optionalId, paged, paging } from '../core/fields'
+import { Refusal, flag, int, optionalId, paging } from '../core/fields'
+import { paged } from '../core/page'
 import { decimal } from '../core/money'
 import { formatTime } from '../core/time'
 import { hasTurn, joinQueue, leaveQueue, queueView, queuesOfUser } from '../store/queue'
@@ -101,21 +102,15 @@ const boxPrize: Operation = {
   run(ctx) {
     const box = boxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
     const suitId = optionalId(ctx.fields, 'suit_id')
-    const { page, limit, offset } = paging(ctx.fields)
-    const where = 'd.box_id = ? AND (? IS NULL OR d.suit_id = ?)'
-    const total =
-      ctx.db
-        .prepare<[number, number | null, number | null], { n: number }>(`SELECT count(*) AS n FROM draws d WHERE ${where}`)
-        .get(box.id, suitId, suitId)?.n ?? 0
-    const rows = ctx.db
-      .prepare<[number, number | null, number | null, number, number], WinnerRow>(
-        `SELECT d.id, d.created_at, u.nickname, u.avatar, g.level_name, g.name, g.image
-         FROM draws d JOIN users u ON u.id = d.user_id JOIN goods g ON g.id = d.goods_id
-         WHERE ${where} ORDER BY d.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(box.id, suitId, suitId, limit, offset)
-      .map(({ created_at, ...r }) => ({ ...r, create_time: formatTime(created_at) }))
-    return { data: paged(rows, total, page, limit) }
+    const { page, limit } = paging(ctx.fields)
+    const sql = `SELECT d.id, d.created_at, u.nickname, u.avatar, g.level_name, g.name, g.image
+       FROM draws d JOIN users u ON u.id = d.user_id JOIN goods g ON g.id = d.goods_id
+       WHERE d.box_id = ? AND (? IS NULL OR d.suit_id = ?) ORDER BY d.id DESC`
+    const list = paged(ctx.db, sql, [box.id, suitId, suitId], page, limit, ({ created_at, ...r }: WinnerRow) => ({
+      ...r,
+      create_time: formatTime(created_at),
+    }))
+    return { data: list }
   },
 }
 
@@ -256,17 +251,16 @@ const collectList: Operation = {
   access: 'required',
   run(ctx) {
     const user = me(ctx)
-    const { page, limit, offset } = paging(ctx.fields)
-    const total =
-      ctx.db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM favourites WHERE user_id = ?').get(user.id)?.n ?? 0
-    const rows = ctx.db
-      .prepare<[number, number, number], { box_id: number; suit_id: number | null; image: string; name: string }>(
-        `SELECT f.box_id, f.suit_id, b.image, b.name FROM favourites f JOIN boxes b ON b.id = f.box_id
-         WHERE f.user_id = ? ORDER BY f.created_at DESC, f.box_id LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, limit, offset)
-      .map((r) => ({ ...r, suit_id: r.suit_id ?? currentSuit(ctx.db, r.box_id).id, type: 1 }))
-    return { data: paged(rows, total, page, limit) }
+    const { page, limit } = paging(ctx.fields)
+    const sql = `SELECT f.box_id, f.suit_id, b.image, b.name FROM favourites f JOIN boxes b ON b.id = f.box_id
+       WHERE f.user_id = ? ORDER BY f.created_at DESC, f.box_id`
+    type Row = { box_id: number; suit_id: number | null; image: string; name: string }
+    const list = paged(ctx.db, sql, [user.id], page, limit, (r: Row) => ({
+      ...r,
+      suit_id: r.suit_id ?? currentSuit(ctx.db, r.box_id).id,
+      type: 1,
+    }))
+    return { data: list }
   },
 }
 

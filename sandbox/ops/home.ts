@@ -1,7 +1,9 @@
-import { me, type OpContext, type Operation } from '../core/context'
-import { Refusal, int, optionalId, paged, paging, text } from '../core/fields'
+import { me, type Operation } from '../core/context'
+import { Refusal, int, optionalId, paging, text } from '../core/fields'
+import { paged } from '../core/page'
 import { decimal } from '../core/money'
-import { DAY, formatDate, formatTime } from '../core/time'
+import { DAY, formatDate } from '../core/time'
+import { claimOffers, openOffers } from '../store/coupons'
 import { currentSuit, suitCounts, type BoxRow } from '../store/sets'
 
 // The home screen's operations, the configuration values and the articles.
@@ -12,18 +14,12 @@ const boxList: Operation = {
   name: 'boxList',
   access: 'none',
   run(ctx) {
-    const { page, limit, offset } = paging(ctx.fields)
+    const { page, limit } = paging(ctx.fields)
     const name = text(ctx.fields, 'name', { default: '', max: 50 })
     const category = optionalId(ctx.fields, 'c_id')
     const where = '(? = \'\' OR instr(name, ?) > 0) AND (? IS NULL OR c_id = ?)'
     const params: Filter = [name, name, category, category]
-    const total = ctx.db.prepare<Filter, { n: number }>(`SELECT count(*) AS n FROM boxes WHERE ${where}`).get(...params)?.n ?? 0
-    const boxes = ctx.db
-      .prepare<[...Filter, number, number], BoxRow>(
-        `SELECT * FROM boxes WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`,
-      )
-      .all(...params, limit, offset)
-    const rows = boxes.map((box) => {
+    const list = paged(ctx.db, `SELECT * FROM boxes WHERE ${where} ORDER BY sort, id`, params, page, limit, (box: BoxRow) => {
       const counts = suitCounts(ctx.db, currentSuit(ctx.db, box.id).id)
       return {
         id: box.id,
@@ -38,7 +34,7 @@ const boxList: Operation = {
         is_line: box.is_line,
       }
     })
-    return { data: paged(rows, total, page, limit) }
+    return { data: list }
   },
 }
 
@@ -91,30 +87,11 @@ const single: Operation = {
   },
 }
 
-interface OfferRow {
-  id: number
-  name: string
-  amount: number
-  full_amount: number
-  valid_days: number
-}
-
-/** The offers a user can still claim; everything on offer for someone not signed in. */
-function openOffers(ctx: OpContext): OfferRow[] {
-  return ctx.db
-    .prepare<[number], OfferRow>(
-      `SELECT o.id, o.name, o.amount, o.full_amount, o.valid_days FROM coupon_offers o
-       WHERE o.active = 1 AND NOT EXISTS (SELECT 1 FROM user_coupons c WHERE c.offer_id = o.id AND c.user_id = ?)
-       ORDER BY o.id`,
-    )
-    .all(ctx.user?.id ?? 0)
-}
-
 const coupon: Operation = {
   name: 'coupon',
   access: 'optional',
   run(ctx) {
-    const rows = openOffers(ctx).map((o) => ({
+    const rows = openOffers(ctx.db, ctx.user?.id ?? 0).map((o) => ({
       id: o.id,
       name: o.name,
       amount: decimal(o.amount),
@@ -130,34 +107,10 @@ const drawCoupon: Operation = {
   access: 'required',
   run(ctx) {
     const user = me(ctx)
-    const offers = openOffers(ctx)
-    if (offers.length === 0) throw new Refusal('您已领取过全部优惠券')
-    const claim = ctx.db.prepare(
-      `INSERT INTO user_coupons (user_id, offer_id, name, amount, full_amount, expire_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    for (const o of offers) claim.run(user.id, o.id, o.name, o.amount, o.full_amount, ctx.now + o.valid_days * DAY, ctx.now)
-    return { msg: `领取成功，共${offers.length}张优惠券`, data: { count: offers.length } }
+    const count = claimOffers(ctx.db, user.id, ctx.now)
+    if (count === 0) throw new Refusal('您已领取过全部优惠券')
+    return { msg: `领取成功，共${count}张优惠券`, data: { count } }
   },
-}
-
-export interface CouponRow {
-  id: number
-  name: string
-  amount: number
-  full_amount: number
-  expire_at: number
-}
-
-export function couponView(c: CouponRow): Record<string, unknown> {
-  return {
-    id: c.id,
-    card_id: c.id,
-    name: c.name,
-    amount: decimal(c.amount),
-    full_amount: decimal(c.full_amount),
-    expire_time: formatTime(c.expire_at),
-  }
 }
 
 export const homeOps: Operation[] = [boxList, category, ad, getConfig, single, coupon, drawCoupon]

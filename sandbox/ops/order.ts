@@ -3,11 +3,13 @@ import { me, type OpContext, type Operation } from '../core/context'
 import { Refusal, flag, int, money, oneOf, optionalId, text } from '../core/fields'
 import { coinsForCents, coinsPayCents, decimal } from '../core/money'
 import { drawOrder } from '../store/draw'
-import { assertPayable, ledger, newOrderNo, orderOfUser } from '../store/orders'
+import { couponDiscount, couponView, couponsFor, useCoupon } from '../store/coupons'
+import { assertPayable, newOrderNo, orderOfUser } from '../store/orders'
+import { orderKind } from '../store/orderKinds'
 import { hasTurn, queueView } from '../store/queue'
 import { boxById, suitOfBox } from '../store/sets'
 import { APP_ID, newNonce, newPrepayId, signPayment, type PayParams } from '../store/wxpay'
-import { couponView, type CouponRow } from './home'
+import { move } from '../store/wallet'
 
 // The draw road: coupons for an order, the order itself (which holds its lots), the
 // payment parameters, and the draw of a paid order.
@@ -18,14 +20,7 @@ const orderCoupon: Operation = {
   run(ctx) {
     const user = me(ctx)
     const amount = money(ctx.fields, 'amount')
-    const rows = ctx.db
-      .prepare<[number, number, number], CouponRow>(
-        `SELECT id, name, amount, full_amount, expire_at FROM user_coupons
-         WHERE user_id = ? AND used_at IS NULL AND expire_at > ? AND full_amount <= ?
-         ORDER BY amount DESC, expire_at`,
-      )
-      .all(user.id, ctx.now, amount)
-    return { data: rows.map(couponView) }
+    return { data: couponsFor(ctx.db, user.id, amount, ctx.now).map(couponView) }
   },
 }
 
@@ -72,14 +67,7 @@ const orderBox: Operation = {
     let couponAmount = 0
     if (couponId !== null) {
       if (box.mode !== 0) throw new Refusal('该盒子不支持使用优惠券')
-      const coupon = ctx.db
-        .prepare<[number, number, number], CouponRow>(
-          'SELECT id, name, amount, full_amount, expire_at FROM user_coupons WHERE id = ? AND user_id = ? AND used_at IS NULL AND expire_at > ?',
-        )
-        .get(couponId, user.id, ctx.now)
-      if (!coupon) throw new Refusal('优惠券不可用')
-      if (total < coupon.full_amount) throw new Refusal(`未满${decimal(coupon.full_amount)}元，不能使用该优惠券`)
-      couponAmount = Math.min(coupon.amount, left)
+      couponAmount = couponDiscount(ctx.db, user.id, couponId, total, ctx.now)
       left -= couponAmount
     }
     const scoreAmount = useScore ? Math.min(left, coinsPayCents(user.score)) : 0
@@ -88,7 +76,7 @@ const orderBox: Operation = {
     left -= balanceAmount
     const scoreUsed = coinsForCents(scoreAmount)
 
-    const orderNo = newOrderNo('LX', ctx.now)
+    const orderNo = newOrderNo('box', ctx.now)
     const paid = left === 0
     const info = ctx.db
       .prepare(
@@ -118,12 +106,8 @@ const orderBox: Operation = {
     const orderId = Number(info.lastInsertRowid)
     const hold = ctx.db.prepare("UPDATE lots SET state = 'held', order_id = ? WHERE id = ? AND state = 'free'")
     for (const lot of lots) if (hold.run(orderId, lot).changes !== 1) throw new Error(`lot ${lot} held twice`)
-    if (couponId !== null) {
-      ctx.db.prepare('UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ?').run(ctx.now, orderId, couponId)
-    }
-    ctx.db.prepare('UPDATE users SET score = score - ?, balance = balance - ? WHERE id = ?').run(scoreUsed, balanceAmount, user.id)
-    ledger(ctx.db, user.id, 'score', -scoreUsed, `抽赏抵扣（订单${orderNo}）`, ctx.now)
-    ledger(ctx.db, user.id, 'balance', -balanceAmount, `抽赏抵扣（订单${orderNo}）`, ctx.now)
+    if (couponId !== null) useCoupon(ctx.db, couponId, orderId, ctx.now)
+    move(ctx.db, user.id, { score: -scoreUsed, balance: -balanceAmount }, { info: `抽赏抵扣（订单${orderNo}）`, kind: 'draw', ref: orderNo }, ctx.now)
     return {
       msg: paid ? '支付成功' : '下单成功，请尽快支付',
       data: {
@@ -174,11 +158,12 @@ const drawPrize: Operation = {
   run(ctx) {
     const user = me(ctx)
     const order = orderOfUser(ctx.db, text(ctx.fields, 'order_no', { max: 40 }), user.id)
-    if (order.kind !== 'box') throw new Refusal('订单不存在')
+    const kind = orderKind(order.kind)
+    if (!kind.draws) throw new Refusal('订单不存在')
     if (order.state === 'unpaid') throw new Refusal('订单未支付')
     if (order.state === 'lapsed') throw new Refusal('订单已超时失效')
     if (order.state === 'drawn') throw new Refusal('该订单已开赏')
-    return { msg: '开赏成功', data: drawOrder(ctx.db, order, ctx.now) }
+    return { msg: '开赏成功', data: (kind.draw ?? drawOrder)(ctx.db, order, ctx.now) }
   },
 }
 

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../core/context'
 import type { Db } from '../db'
-import { fulfilShipment } from '../store/bag'
-import { expireUnpaid, orderById, type OrderRow } from '../store/orders'
+import { expireUnpaid, markPaid, orderById } from '../store/orders'
 import { verifyNotification } from '../store/wxpay'
 
 // The payment notification of the simulated WeChat Pay: the one way an order with
@@ -12,11 +11,6 @@ interface NotifyDeps {
   db: Db
   settings: Settings
   clock: () => number
-}
-
-function settle(db: Db, order: OrderRow, now: number): void {
-  db.prepare("UPDATE orders SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'unpaid'").run(now, order.id)
-  if (order.kind === 'deliver') fulfilShipment(db, order, now)
 }
 
 export function registerPayments(app: FastifyInstance, { db, settings, clock }: NotifyDeps): void {
@@ -31,7 +25,7 @@ export function registerPayments(app: FastifyInstance, { db, settings, clock }: 
       const order = prepay ? orderById(db, prepay.order_id) : undefined
       if (!order) return { code: 0, msg: '支付单不存在', data: null }
       if (order.state === 'lapsed') return { code: 0, msg: '订单已超时失效', data: { order_no: order.order_no } }
-      if (order.state === 'unpaid') settle(db, order, now)
+      if (order.state === 'unpaid') markPaid(db, order, now)
       return { code: 1, msg: '支付成功', data: { order_no: order.order_no } }
     })()
     return reply.type('application/json; charset=utf-8').send(answer)

@@ -1,9 +1,10 @@
 import { me, type OpContext, type Operation } from '../core/context'
-import { Refusal, flag, int, optionalId, paged, paging, text, type Fields } from '../core/fields'
+import { Refusal, flag, int, optionalId, paging, text, type Fields } from '../core/fields'
+import { paged } from '../core/page'
 import { COIN_VALUE_CENTS, decimal } from '../core/money'
 import { formatTime } from '../core/time'
 import type { AddressRow } from '../store/bag'
-import { couponView, type CouponRow } from './home'
+import { couponView, couponsInState } from '../store/coupons'
 
 // The account's address book and the records of prizes that left the bag.
 
@@ -33,12 +34,8 @@ const addressList: Operation = {
       const rows = ctx.db.prepare<[number], AddressRow>(`SELECT * FROM addresses WHERE user_id = ? ${order}`).all(user.id)
       return { data: rows.map(addressView) }
     }
-    const { page, limit, offset } = paging(ctx.fields)
-    const total = ctx.db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM addresses WHERE user_id = ?').get(user.id)?.n ?? 0
-    const rows = ctx.db
-      .prepare<[number, number, number], AddressRow>(`SELECT * FROM addresses WHERE user_id = ? ${order} LIMIT ? OFFSET ?`)
-      .all(user.id, limit, offset)
-    const { data, ...rest } = paged(rows.map(addressView), total, page, limit)
+    const { page, limit } = paging(ctx.fields)
+    const { data, ...rest } = paged(ctx.db, `SELECT * FROM addresses WHERE user_id = ? ${order}`, [user.id], page, limit, addressView)
     return { data: { list: data, ...rest } }
   },
 }
@@ -149,30 +146,23 @@ const deliverList: Operation = {
   access: 'required',
   run(ctx) {
     const user = me(ctx)
-    const { page, limit, offset } = paging(ctx.fields)
+    const { page, limit } = paging(ctx.fields)
     const state = int(ctx.fields, 'state', { min: 1, max: 2, default: 1 })
-    const total =
-      ctx.db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM shipments WHERE user_id = ? AND state = ?').get(user.id, state)
-        ?.n ?? 0
-    const rows = ctx.db
-      .prepare<[number, number, number, number], ShipmentRow>(
-        'SELECT * FROM shipments WHERE user_id = ? AND state = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-      )
-      .all(user.id, state, limit, offset)
-      .map((s) => ({
-        id: s.id,
-        state: s.state,
-        create_time: formatTime(s.created_at),
-        // what the record shows as its logistics number: the carrier's once shipped
-        order_no: s.tracking_no ?? s.order_no,
-        shipment_no: s.order_no,
-        username: s.username,
-        mobile: s.mobile,
-        address: s.address,
-        freight: decimal(s.freight),
-        goods: goodsOfRecord(ctx, 'shipped', s.id).map((g) => ({ image: g.image, goods_name: g.goods_name, num: g.num, price: decimal(g.price) })),
-      }))
-    return { data: paged(rows, total, page, limit) }
+    const sql = 'SELECT * FROM shipments WHERE user_id = ? AND state = ? ORDER BY id DESC'
+    const list = paged(ctx.db, sql, [user.id, state], page, limit, (s: ShipmentRow) => ({
+      id: s.id,
+      state: s.state,
+      create_time: formatTime(s.created_at),
+      // what the record shows as its logistics number: the carrier's once shipped
+      order_no: s.tracking_no ?? s.order_no,
+      shipment_no: s.order_no,
+      username: s.username,
+      mobile: s.mobile,
+      address: s.address,
+      freight: decimal(s.freight),
+      goods: goodsOfRecord(ctx, 'shipped', s.id).map((g) => ({ image: g.image, goods_name: g.goods_name, num: g.num, price: decimal(g.price) })),
+    }))
+    return { data: list }
   },
 }
 
@@ -186,26 +176,19 @@ function coinsWorthCents(scoreHundredths: number): number {
 
 function recoveries(ctx: OpContext, kind: 'cost' | 'sale'): ReturnType<Operation['run']> {
   const user = me(ctx)
-  const { page, limit, offset } = paging(ctx.fields)
-  const total =
-    ctx.db.prepare<[number, string], { n: number }>('SELECT count(*) AS n FROM recoveries WHERE user_id = ? AND kind = ?').get(user.id, kind)?.n ??
-    0
-  const rows = ctx.db
-    .prepare<[number, string, number, number], { id: number; amount: number; created_at: number }>(
-      'SELECT id, amount, created_at FROM recoveries WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    )
-    .all(user.id, kind, limit, offset)
-    .map((r) => ({
-      id: r.id,
-      create_time: formatTime(r.created_at),
-      amount: decimal(r.amount),
-      goods: goodsOfRecord(ctx, kind === 'cost' ? 'decomposed' : 'consigned', r.id).map((g) =>
-        kind === 'cost'
-          ? { image: g.image, goods_name: g.goods_name, num: g.num, cost_price: decimal(coinsWorthCents(g.recovery)) }
-          : { image: g.image, goods_name: g.goods_name, num: g.num, sale_price: decimal(g.sale_price) },
-      ),
-    }))
-  return { data: paged(rows, total, page, limit) }
+  const { page, limit } = paging(ctx.fields)
+  const sql = 'SELECT id, amount, created_at FROM recoveries WHERE user_id = ? AND kind = ? ORDER BY id DESC'
+  const list = paged(ctx.db, sql, [user.id, kind], page, limit, (r: { id: number; amount: number; created_at: number }) => ({
+    id: r.id,
+    create_time: formatTime(r.created_at),
+    amount: decimal(r.amount),
+    goods: goodsOfRecord(ctx, kind === 'cost' ? 'decomposed' : 'consigned', r.id).map((g) =>
+      kind === 'cost'
+        ? { image: g.image, goods_name: g.goods_name, num: g.num, cost_price: decimal(coinsWorthCents(g.recovery)) }
+        : { image: g.image, goods_name: g.goods_name, num: g.num, sale_price: decimal(g.sale_price) },
+    ),
+  }))
+  return { data: list }
 }
 
 const costList: Operation = { name: 'costList', access: 'required', run: (ctx) => recoveries(ctx, 'cost') }
@@ -217,40 +200,24 @@ const userCoupon: Operation = {
   access: 'required',
   run(ctx) {
     const user = me(ctx)
-    const state = int(ctx.fields, 'state', { min: 1, max: 3, default: 1 })
-    const [where, extra]: [string, number[]] =
-      state === 1
-        ? ['used_at IS NULL AND expire_at > ?', [ctx.now]]
-        : state === 2
-          ? ['used_at IS NOT NULL', []]
-          : ['used_at IS NULL AND expire_at <= ?', [ctx.now]]
-    const rows = ctx.db
-      .prepare<number[], CouponRow>(
-        `SELECT id, name, amount, full_amount, expire_at FROM user_coupons WHERE user_id = ? AND ${where} ORDER BY expire_at, id`,
-      )
-      .all(user.id, ...extra)
-    return { data: rows.map(couponView) }
+    const state = int(ctx.fields, 'state', { min: 1, max: 3, default: 1 }) as 1 | 2 | 3
+    return { data: couponsInState(ctx.db, user.id, state, ctx.now).map(couponView) }
   },
 }
 
 // The balance and 澜汐币 ledgers: type 1 money in, 2 money out.
 function ledgerList(ctx: OpContext, purse: 'balance' | 'score'): ReturnType<Operation['run']> {
   const user = me(ctx)
-  const { page, limit, offset } = paging(ctx.fields)
+  const { page, limit } = paging(ctx.fields)
   const type = int(ctx.fields, 'type', { min: 1, max: 2, default: 1 })
   const sign = type === 1 ? 'change > 0' : 'change < 0'
-  const total =
-    ctx.db.prepare<[number, string], { n: number }>(`SELECT count(*) AS n FROM ledger WHERE user_id = ? AND purse = ? AND ${sign}`).get(user.id, purse)?.n ?? 0
-  const rows = ctx.db
-    .prepare<[number, string, number, number], { id: number; change: number; info: string; created_at: number }>(
-      `SELECT id, change, info, created_at FROM ledger WHERE user_id = ? AND purse = ? AND ${sign} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(user.id, purse, limit, offset)
-    .map((r) => {
-      const amount = `${r.change > 0 ? '+' : '-'}${purse === 'balance' ? '￥' : ''}${decimal(Math.abs(r.change))}${purse === 'score' ? '澜汐币' : ''}`
-      return { id: r.id, create_time: formatTime(r.created_at), info: `${r.info} ${amount}`, amount: decimal(r.change) }
-    })
-  return { data: paged(rows, total, page, limit) }
+  const sql = `SELECT id, change, info, created_at FROM ledger WHERE user_id = ? AND purse = ? AND ${sign} ORDER BY id DESC`
+  type Row = { id: number; change: number; info: string; created_at: number }
+  const list = paged(ctx.db, sql, [user.id, purse], page, limit, (r: Row) => {
+    const amount = `${r.change > 0 ? '+' : '-'}${purse === 'balance' ? '￥' : ''}${decimal(Math.abs(r.change))}${purse === 'score' ? '澜汐币' : ''}`
+    return { id: r.id, create_time: formatTime(r.created_at), info: `${r.info} ${amount}`, amount: decimal(r.change) }
+  })
+  return { data: list }
 }
 
 const balanceList: Operation = { name: 'balanceList', access: 'required', run: (ctx) => ledgerList(ctx, 'balance') }
@@ -262,15 +229,14 @@ const userTeam: Operation = {
   access: 'required',
   run(ctx) {
     const user = me(ctx)
-    const { page, limit, offset } = paging(ctx.fields)
-    const total = ctx.db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM users WHERE parent_id = ?').get(user.id)?.n ?? 0
-    const rows = ctx.db
-      .prepare<[number, number, number], { id: number; nickname: string; avatar: string; created_at: number }>(
-        'SELECT id, nickname, avatar, created_at FROM users WHERE parent_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-      )
-      .all(user.id, limit, offset)
-      .map(({ created_at, ...r }) => ({ ...r, create_time: formatTime(created_at) }))
-    return { data: paged(rows, total, page, limit) }
+    const { page, limit } = paging(ctx.fields)
+    const sql = 'SELECT id, nickname, avatar, created_at FROM users WHERE parent_id = ? ORDER BY id DESC'
+    type Row = { id: number; nickname: string; avatar: string; created_at: number }
+    const list = paged(ctx.db, sql, [user.id], page, limit, ({ created_at, ...r }: Row) => ({
+      ...r,
+      create_time: formatTime(created_at),
+    }))
+    return { data: list }
   },
 }
 

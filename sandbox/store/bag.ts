@@ -1,7 +1,9 @@
 import type { Db } from '../db'
 import { Refusal, type Selection } from '../core/fields'
 import { decimal } from '../core/money'
-import { ledger, type OrderRow } from './orders'
+import { registerOrderKind } from './orderKinds'
+import type { OrderRow } from './orders'
+import { move } from './wallet'
 
 // The prize bag. Each won unit of a prize is one row of `units`, so a unit is in one
 // place at a time: in the bag, in the safe, shipped, decomposed or consigned. Every
@@ -176,7 +178,20 @@ export function fulfilShipment(db: Db, order: OrderRow, now: number): void {
     db.transaction(() => ship(db, order.user_id, detail.items, detail.to, order.order_no, order.real_price, now))()
   } catch (error) {
     if (!(error instanceof Refusal)) throw error
-    db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(order.real_price, order.user_id)
-    ledger(db, order.user_id, 'balance', order.real_price, `运费退回：发货单${order.order_no}的奖品已不在赏袋`, now)
+    move(
+      db,
+      order.user_id,
+      { balance: order.real_price },
+      { info: `运费退回：发货单${order.order_no}的奖品已不在赏袋`, kind: 'refund', ref: order.order_no },
+      now,
+    )
   }
 }
+
+registerOrderKind({
+  kind: 'deliver',
+  prefix: 'FH',
+  draws: false,
+  onPaid: fulfilShipment,
+  onLapse() {},
+})

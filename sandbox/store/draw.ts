@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { decimal } from '../core/money'
+import { registerOrderKind } from './orderKinds'
 import type { OrderRow } from './orders'
 import { suitById, suitCounts, type GoodsRow } from './sets'
 
@@ -66,3 +67,16 @@ export function drawOrder(db: Db, order: OrderRow, now: number): DrawnPrize[] {
   db.prepare("UPDATE orders SET state = 'drawn', drawn_at = ? WHERE id = ?").run(now, order.id)
   return prizes
 }
+
+// A draw order holds its lots from the moment it is made; paid, it waits for the
+// user's "开赏"; lapsed, its lots go back to the set.
+registerOrderKind({
+  kind: 'box',
+  prefix: 'LX',
+  draws: true,
+  draw: drawOrder,
+  onPaid() {},
+  onLapse(db, order) {
+    db.prepare("UPDATE lots SET state = 'free', order_id = NULL WHERE order_id = ? AND state = 'held'").run(order.id)
+  },
+})

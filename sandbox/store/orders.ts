@@ -2,16 +2,18 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import { Refusal } from '../core/fields'
 import { compactTime } from '../core/time'
+import { releaseCoupon } from './coupons'
+import { orderKind } from './orderKinds'
+import { move } from './wallet'
 
-// Orders: a draw order ('box') holds lots of a set until it is paid and drawn; a
-// shipping order ('deliver') carries the freight of a shipment. Coupons, 澜汐币 and
-// balance are taken when the order is made and given back if it lapses unpaid.
+// Orders of every kind (store/orderKinds.ts). Coupons, 澜汐币 and balance are taken
+// when the order is made and given back if it lapses unpaid.
 
 export interface OrderRow {
   id: number
   order_no: string
   user_id: number
-  kind: 'box' | 'deliver'
+  kind: string
   box_id: number | null
   suit_id: number | null
   num: number
@@ -31,7 +33,9 @@ export interface OrderRow {
   drawn_at: number | null
 }
 
-export function newOrderNo(prefix: 'LX' | 'FH', now: number): string {
+/** A new order number of a kind: its prefix, the time, six random digits. */
+export function newOrderNo(kind: string, now: number): string {
+  const { prefix } = orderKind(kind)
   return `${prefix}${compactTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
@@ -47,43 +51,31 @@ export function orderById(db: Db, id: number): OrderRow | undefined {
   return db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id)
 }
 
-export function ledger(db: Db, userId: number, purse: 'balance' | 'score', change: number, info: string, now: number): void {
-  if (change === 0) return
-  db.prepare('INSERT INTO ledger (user_id, purse, change, info, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    purse,
-    change,
-    info,
-    now,
-  )
-}
-
 /**
- * Lets every unpaid order whose time is up lapse: its lots go back to the set and
- * what was taken from the user comes back. Run before each request is served, so no
- * reader ever sees a hold that has run out.
+ * Lets every unpaid order whose time is up lapse: what was taken from the user comes
+ * back, then its kind releases what it held. Run before each request is served, so
+ * no reader ever sees a hold that has run out.
  */
 export function expireUnpaid(db: Db, now: number): void {
   const due = db
     .prepare<[number], OrderRow>("SELECT * FROM orders WHERE state = 'unpaid' AND expires_at <= ?")
     .all(now)
   for (const order of due) {
-    db.prepare("UPDATE lots SET state = 'free', order_id = NULL WHERE order_id = ? AND state = 'held'").run(order.id)
-    db.prepare('UPDATE users SET score = score + ?, balance = balance + ? WHERE id = ?').run(
-      order.score_used,
-      order.balance_used,
-      order.user_id,
-    )
-    ledger(db, order.user_id, 'score', order.score_used, `订单${order.order_no}超时未支付，澜汐币退回`, now)
-    ledger(db, order.user_id, 'balance', order.balance_used, `订单${order.order_no}超时未支付，余额退回`, now)
-    if (order.coupon_id !== null) {
-      db.prepare('UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ? AND order_id = ?').run(
-        order.coupon_id,
-        order.id,
-      )
-    }
+    const ref = order.order_no
+    move(db, order.user_id, { score: order.score_used }, { info: `订单${ref}超时未支付，澜汐币退回`, kind: 'lapse', ref }, now)
+    move(db, order.user_id, { balance: order.balance_used }, { info: `订单${ref}超时未支付，余额退回`, kind: 'lapse', ref }, now)
+    releaseCoupon(db, order)
+    orderKind(order.kind).onLapse(db, order, now)
     db.prepare("UPDATE orders SET state = 'lapsed' WHERE id = ?").run(order.id)
   }
+}
+
+/** Marks an unpaid order paid and lets its kind deliver; false when it was not unpaid. */
+export function markPaid(db: Db, order: OrderRow, now: number): boolean {
+  const info = db.prepare("UPDATE orders SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'unpaid'").run(now, order.id)
+  if (info.changes !== 1) return false
+  orderKind(order.kind).onPaid(db, { ...order, state: 'paid', paid_at: now }, now)
+  return true
 }
 
 /** Refuses an order that cannot be paid any more, in words for the user. */

@@ -1,7 +1,8 @@
 import { ref, toRaw } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { buildRoute } from '../../core/routes'
-import { isRecord, listOf, num, recordOf, text } from '../../core/read'
+import { usePaged } from '../../core/paged'
+import { listOf, num, recordOf, text } from '../../core/read'
 import { throttle } from '../../core/throttle'
 import type { RouteParams } from '../../core/types'
 
@@ -49,53 +50,27 @@ const sameId = (a: AddressRecord, b: AddressRecord) => a.id !== undefined && a.i
 
 export default function useAddressScreen(ctx: ScreenContext) {
   const { request, api, nav, events, ui, clock } = ctx
-  const list = ref<AddressRecord[]>([])
-  const page = ref(1)
-  const loaded = ref(false)
+  // the first page is the whole `data` of a POST with an empty body; later pages come by GET,
+  // which the service client resolves on code 0, with the rows under `list`
+  const paged = usePaged<AddressRecord>(
+    (page) => (page === 1 ? request.post(api.user.addressList, {}) : request.get(api.user.addressList, { page })),
+    {
+      ui,
+      loading: false,
+      rowsOf: (data, page) => (page === 1 ? listOf<AddressRecord>(data) : listOf<AddressRecord>(recordOf(data).list)),
+      // the first load already holds the whole list, so a page may repeat what is shown
+      append: (held, fresh) => [...held, ...fresh.filter((r) => !held.some((h) => sameId(h, r)))],
+    },
+  )
+  const list = paged.rows
   /** opened to choose an address for another screen; only changes the hint shown */
   const choosing = ref(false)
   /** the record waiting for the user to confirm its deletion */
   const deleting = ref<AddressRecord | null>(null)
-  // a reload makes earlier page replies stale: appending them would mix two lists
-  let generation = 0
   // a double tap would stack two forms, and saving the upper one would land on the other
   const openForm = throttle(clock, 1000, (route: string) => void nav.open(route))
   // one pick per visit: a second tap would go back a second time, past the screen that asked
   let picked = false
-
-  function load() {
-    page.value = 1
-    const gen = ++generation
-    request.post(api.user.addressList, {}).then(
-      (res) => {
-        if (gen !== generation) return
-        ui.stopPullDownRefresh()
-        list.value = listOf<AddressRecord>(res.data)
-        loaded.value = true
-      },
-      () => ui.stopPullDownRefresh(),
-    )
-  }
-
-  function more() {
-    page.value++
-    const gen = generation
-    const asked = page.value
-    // the service resolves a GET on code 0, with the rows under `list`
-    request.get(api.user.addressList, { page: asked }).then(
-      (res) => {
-        if (gen !== generation) return
-        const rows = recordOf(res.data).list
-        const fresh = (Array.isArray(rows) ? rows.filter(isRecord) : []) as AddressRecord[]
-        // the first load already holds the whole list, so a page may repeat what is shown
-        const added = fresh.filter((r) => !list.value.some((held) => sameId(held, r)))
-        if (added.length) list.value = [...list.value, ...added]
-      },
-      () => {
-        if (gen === generation && page.value === asked) page.value--
-      },
-    )
-  }
 
   function pick(record: AddressRecord) {
     if (picked) return
@@ -115,7 +90,7 @@ export default function useAddressScreen(ctx: ScreenContext) {
         ui.hideLoading()
         ui.toast({ title: text(res.msg), icon: 'none' })
         list.value = list.value.filter((r) => !sameId(r, record))
-        load()
+        paged.reload()
       },
       (error: unknown) => {
         // a refusal has already replaced the indicator with its message
@@ -125,17 +100,18 @@ export default function useAddressScreen(ctx: ScreenContext) {
   }
 
   return {
+    paged,
     list,
-    page,
-    loaded,
+    page: paged.page,
+    loaded: paged.loaded,
     choosing,
     deleting,
     onLoad(params: RouteParams) {
       choosing.value = params.type === '1'
     },
-    onShow: load,
-    onPullDownRefresh: load,
-    onReachBottom: more,
+    onShow: paged.reload,
+    onPullDownRefresh: paged.reload,
+    onReachBottom: paged.more,
     pick,
     edit(record: AddressRecord) {
       openForm(buildRoute(EDIT_ROUTE, { Info: JSON.stringify(toRaw(record)) }))

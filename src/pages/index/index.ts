@@ -3,7 +3,8 @@ import { useBoxList } from '../../components/index/boxList'
 import { useCouponPopup } from '../../components/index/couponPopup'
 import type { ScreenContext } from '../../core/context'
 import { pictureUrl } from '../../core/pictures'
-import { dataOf, listOf, num, pageOf, text } from '../../core/read'
+import { usePaged } from '../../core/paged'
+import { dataOf, listOf, num, text } from '../../core/read'
 import { decodeParam } from '../../core/routes'
 import { KEYS } from '../../core/storage'
 import type { Banner, Box, Category, RouteParams } from '../../core/types'
@@ -28,8 +29,6 @@ export interface HomeCategory {
 export default function useHomeScreen(ctx: ScreenContext) {
   const { request, api, configs, store, ui, nav, system } = ctx
 
-  const boxes = ref<Box[]>([])
-  const page = ref(1)
   const search = ref('')
   /** '' lists every box: nothing is filtered until a tab is tapped */
   const categoryId = ref<number | string>('')
@@ -43,34 +42,20 @@ export default function useHomeScreen(ctx: ScreenContext) {
   const shown = ref(false)
   const bannerAutoplay = computed(() => (shown.value ? BANNER_TURN : 0))
 
+  // No loading indicator: the list has its own loading look. The pull-down stops on the
+  // list's reply as on the categories'. A failed page keeps the counter's new value.
+  const paged = usePaged<Box>((page) => request.post(api.index.boxList, { page, limit: 10, name: search.value, c_id: categoryId.value }), {
+    ui,
+    loading: false,
+    failedPage: 'next',
+  })
+  const boxes = paged.rows
+  const page = paged.page
+  // until the first answer the list is unknown, not empty: no "暂无数据" flashes at start-up
+  const boxesAnswered = computed(() => paged.loaded.value || paged.failed.value)
+
   const coupon = useCouponPopup(ctx)
   const list = useBoxList(ctx, () => boxes.value)
-
-  // Each request for page 1 starts a new list. Replies of an older list (a slow page of
-  // the previous category, say) are dropped, or they would land in the new one.
-  let listRun = 0
-  // until the first answer the list is unknown, not empty: no "暂无数据" flashes at start-up
-  const boxesAnswered = ref(false)
-
-  function loadBoxes(append: boolean) {
-    if (!append) listRun++
-    const run = listRun
-    const fields = { page: page.value, limit: 10, name: search.value, c_id: categoryId.value }
-    // the pull-down spinner stops on any reply: after a failure it would spin for good
-    request.post(api.index.boxList, fields).then(
-      (res) => {
-        ui.stopPullDownRefresh()
-        if (run !== listRun) return
-        boxesAnswered.value = true
-        const rows = pageOf<Box>(res.data)
-        boxes.value = append ? [...boxes.value, ...rows] : rows
-      },
-      () => {
-        ui.stopPullDownRefresh()
-        if (run === listRun) boxesAnswered.value = true
-      },
-    )
-  }
 
   function loadCategories() {
     request.post(api.index.category).then(
@@ -96,7 +81,7 @@ export default function useHomeScreen(ctx: ScreenContext) {
   }
 
   function loadAll() {
-    loadBoxes(false)
+    paged.reload()
     loadCategories()
     loadBanners()
     loadNotice()
@@ -104,6 +89,7 @@ export default function useHomeScreen(ctx: ScreenContext) {
   }
 
   return {
+    paged,
     boxes,
     boxesAnswered,
     page,
@@ -135,25 +121,16 @@ export default function useHomeScreen(ctx: ScreenContext) {
     },
     onHide() {
       shown.value = false
-      page.value = 1
+      paged.hide()
     },
-    onPullDownRefresh() {
-      page.value = 1
-      loadAll()
-    },
-    onReachBottom() {
-      page.value++
-      loadBoxes(true)
-    },
+    onPullDownRefresh: loadAll,
+    onReachBottom: paged.more,
     onShare() {
       return { path: '/pages/index/index?UID=' + encodeURIComponent(userId.value), title: HOME_TITLE }
     },
 
     /** the keyboard's done key */
-    confirmSearch() {
-      page.value = 1
-      loadBoxes(false)
-    },
+    confirmSearch: paged.reload,
     /** empties the field only; the list stays until the search is confirmed */
     clearSearch() {
       search.value = ''
@@ -161,10 +138,9 @@ export default function useHomeScreen(ctx: ScreenContext) {
     selectCategory(index: number) {
       const c = categories.value[index]
       if (!c) return
-      page.value = 1
       activeCategory.value = index
       categoryId.value = c.id
-      loadBoxes(false)
+      paged.reload()
     },
     openBanner(banner: HomeBanner) {
       // the navigator opens only routes of the table; anything else is ignored there

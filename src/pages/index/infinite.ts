@@ -65,13 +65,13 @@ export default function useInfiniteScreen(ctx: ScreenContext) {
   const shown = ref(false)
   let tileNo = 0
 
-  // the pull-down stops on any reply; no indicator covers a list the user only scrolls
-  const listUi = { showLoading() {}, hideLoading() {}, stopPullDownRefresh: () => ui.stopPullDownRefresh() }
 
   const boxes = usePaged<BoxTile>((page) => request.post(api.index.infiniteList, { page, limit: LIMIT }), {
-    ui: listUi,
+    // the pull-down stops on any reply; no indicator covers a list the user only scrolls
+    ui,
+    loading: false,
     // the counter has moved on a failed page: the next bottom asks for the page after it
-    failedPage: 'skip',
+    failedPage: 'next',
     rowsOf: (data) =>
       pageOf<InfiniteBox>(data).map((b) => ({
         key: `b${++tileNo}`,
@@ -85,8 +85,9 @@ export default function useInfiniteScreen(ctx: ScreenContext) {
   })
 
   const mall = usePaged<MallTile>((page) => request.post(api.index.goodsList, { page, limit: LIMIT, name: name.value, sort: sort.value }), {
-    ui: listUi,
-    failedPage: 'skip',
+    ui,
+    loading: false,
+    failedPage: 'next',
     rowsOf: (data) =>
       pageOf<MallGoods>(data).map((g) => ({
         key: `g${++tileNo}`,
@@ -129,10 +130,11 @@ export default function useInfiniteScreen(ctx: ScreenContext) {
     bannerList,
     userId,
     top,
+    /** the two lists, for their views; their rows are `infiniteList` and `mallList` */
+    boxes,
+    mall,
     infiniteList: boxes.rows,
     mallList: mall.rows,
-    boxesLoaded: boxes.loaded,
-    mallLoaded: mall.loaded,
     /** the shared page counter: the page the shown tab has reached */
     page: computed(() => current().page.value),
     bannerAutoplay: computed(() => (shown.value ? 3500 : 0)),
@@ -153,9 +155,7 @@ export default function useInfiniteScreen(ctx: ScreenContext) {
       shown.value = false
     },
     onPullDownRefresh() {
-      const list = current()
-      list.rows.value = []
-      list.reload()
+      current().refresh()
     },
     onReachBottom() {
       current().more()

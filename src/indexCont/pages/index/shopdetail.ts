@@ -2,7 +2,8 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../../core/context'
 import { pictureUrl, avatarUrl } from '../../../core/pictures'
 import { timesMoney } from '../../../core/money'
-import { isRecord, listOf, num, pageOf, recordOf, text, type Rec } from '../../../core/read'
+import { isRecord, listOf, num, recordOf, text, type Rec } from '../../../core/read'
+import { usePaged } from '../../../core/paged'
 import { decodeParam } from '../../../core/routes'
 import { KEYS } from '../../../core/storage'
 import { throttle } from '../../../core/throttle'
@@ -93,9 +94,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   const box = shallowRef<BoxRecord>({})
   /** 0 prize pool, 1 remaining stock, 2 winners record */
   const tab = ref<0 | 1 | 2>(0)
-  const page = ref(1)
   const stock = shallowRef<StockRow[]>([])
-  const winners = shallowRef<Winner[]>([])
   const people = ref<Id>('')
   const isLine = ref(0)
   const queue = shallowRef<QueueReply>({})
@@ -109,6 +108,12 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   let closed = false
 
   const setFields = () => (present(suitId.value) ? { suit_id: suitId.value } : {})
+
+  // the winners record: a paged list without indicator; the set is the one current when a page
+  // is asked for, and a failed page keeps the record page's new value
+  const winnerList = usePaged<Winner>((page) => request.post(api.index.boxPrize, { box_id: boxId, ...setFields(), page, limit: 10 }), { failedPage: 'next' })
+  const page = winnerList.page
+  const winners = winnerList.rows
 
   // ---- components -------------------------------------------------------------
 
@@ -177,18 +182,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
 
   // ---- loads ----------------------------------------------------------------
 
-  function loadWinners(append: boolean) {
-    const asked = page.value
-    request.post(api.index.boxPrize, { box_id: boxId, ...setFields(), page: asked, limit: 10 }).then((res) => {
-      const rows = pageOf<Winner>(res.data)
-      winners.value = append ? [...winners.value, ...rows] : rows
-    })
-  }
-
-  function reloadWinners() {
-    page.value = 1
-    loadWinners(false)
-  }
+  const reloadWinners = winnerList.reload
 
   function takeBox(data: unknown) {
     const d = recordOf(data) as BoxRecord
@@ -255,7 +249,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
     if (id !== undefined) suitId.value = id
     loadBox()
     // the record page is already 1: the screen was hidden while the chooser was open
-    loadWinners(false)
+    reloadWinners()
     events.off('changeid')
   }
 
@@ -437,8 +431,8 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
       clock.clearTimeout(tickTimer)
     },
     onReachBottom() {
-      page.value++
-      if (tab.value === 2) loadWinners(true)
+      if (tab.value === 2) winnerList.more()
+      else page.value++
     },
     onShare() {
       return {

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import type { ScreenContext } from '../../../core/context'
 import { usePaged } from '../../../core/paged'
 import { pictureUrl } from '../../../core/pictures'
@@ -33,9 +33,6 @@ const LIMIT = 10
 
 export default function useFahuoScreen(ctx: ScreenContext) {
   const { request, api, ui, configs } = ctx
-  /** 0 applied, 1 shipped */
-  const tab = ref(0)
-  const state = computed(() => tab.value + 1)
   let cardNo = 0
 
   function toCard(r: ShipmentRecord): ShipmentCard {
@@ -54,12 +51,18 @@ export default function useFahuoScreen(ctx: ScreenContext) {
     }
   }
 
-  const paged = usePaged<ShipmentCard>((page) => request.post(api.user.deliverList, { page, limit: LIMIT, state: state.value }), {
+  // tab 0 lists the applied orders (state 1), tab 1 the shipped ones (state 2)
+  const paged = usePaged<ShipmentCard>((page, tab) => request.post(api.user.deliverList, { page, limit: LIMIT, state: tab + 1 }), {
     ui,
+    tabs: SHIPMENT_TABS.length,
     rowsOf: (data) => pageOf<ShipmentRecord>(data).map(toCard),
   })
+  /** 0 applied, 1 shipped */
+  const tab = paged.tab
+  const state = computed(() => tab.value + 1)
 
   return {
+    paged,
     tab,
     state,
     loaded: paged.loaded,
@@ -68,21 +71,10 @@ export default function useFahuoScreen(ctx: ScreenContext) {
     /** every card shows the state of the tab it was listed under */
     statusText: computed(() => SHIPMENT_TABS[tab.value] ?? ''),
     onShow: paged.reload,
-    onHide() {
-      paged.page.value = 1
-    },
-    onPullDownRefresh() {
-      paged.rows.value = []
-      paged.reload()
-    },
+    onHide: paged.hide,
+    onPullDownRefresh: paged.refresh,
     onReachBottom: paged.more,
-    selectTab(i: number) {
-      if (i !== 0 && i !== 1) return
-      tab.value = i
-      // the other tab's cards would show under this tab's state until the reply
-      paged.rows.value = []
-      paged.reload()
-    },
+    selectTab: paged.selectTab,
   }
 }
 

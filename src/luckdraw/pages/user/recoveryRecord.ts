@@ -46,17 +46,13 @@ export default function useRecoveryRecordScreen(ctx: ScreenContext) {
   })
 
   return {
+    paged,
     loaded: paged.loaded,
     records: paged.rows,
     page: paged.page,
     onShow: paged.reload,
-    onHide() {
-      paged.page.value = 1
-    },
-    onPullDownRefresh() {
-      paged.rows.value = []
-      paged.reload()
-    },
+    onHide: paged.hide,
+    onPullDownRefresh: paged.refresh,
     onReachBottom: paged.more,
   }
 }

@@ -1,0 +1,33 @@
+import type { Db } from '../db'
+
+// One page of a list, in the shape every paged operation answers. The query is the
+// whole list (its ORDER BY included, no LIMIT): the count is taken over it and the
+// page cut from it, so the total and the rows can never disagree about the filter.
+
+export interface Paged<T> {
+  total: number
+  per_page: number
+  current_page: number
+  last_page: number
+  data: T[]
+}
+
+/** `page` (from 1) of `limit` rows of `sql`, each row through `view` when given. */
+export function paged<Row, T = Row>(
+  db: Db,
+  sql: string,
+  params: unknown[],
+  page: number,
+  limit: number,
+  view?: (row: Row) => T,
+): Paged<T> {
+  const total = db.prepare<unknown[], { n: number }>(`SELECT count(*) AS n FROM (${sql})`).get(...params)?.n ?? 0
+  const rows = db.prepare<unknown[], Row>(`${sql} LIMIT ? OFFSET ?`).all(...params, limit, (page - 1) * limit)
+  return {
+    total,
+    per_page: limit,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / limit)),
+    data: view ? rows.map(view) : (rows as unknown as T[]),
+  }
+}
