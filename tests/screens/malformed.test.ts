@@ -265,7 +265,7 @@ const POKES: Record<string, (s: Any, settle: Settle) => Promise<void>> = {
   async 'luckdraw/pages/pintuan/mypintuan'(s, settle) {
     s.selectTab(1)
     await settle()
-    for (const card of s.cards.slice(0, 2)) {
+    for (const card of s.paged.rows.slice(0, 2)) {
       s.invite(card)
       s.reward(card)
       await settle()

@@ -36,15 +36,16 @@ describe('my group draws', () => {
     screen.selectTab(tab)
     await app.flush()
     expect(app.service.last('userGroupList').fields).toEqual({ page: 1, limit: 10, state: tab })
-    expect(screen.cards).toHaveLength(1)
-    expect(screen.cards[0]).toMatchObject({ state, label, ...line })
-    expect(screen.cards[0].members.map((m: any) => m.leader)).toEqual([true, false])
+    const [card] = screen.paged.rows
+    expect(screen.paged.rows).toHaveLength(1)
+    expect({ ...card, left: screen.left(card.deadline) }).toMatchObject({ state, label, ...line })
+    expect(card.members.map((m: any) => m.leader)).toEqual([true, false])
   })
 
   it('a row in progress counts down on the screen clock and stops while hidden', async () => {
     const { app, screen } = await openMine()
     await app.advance(5000)
-    expect(screen.cards[0].left).toBe('00:01:00')
+    expect(screen.left(screen.paged.rows[0].deadline)).toBe('00:01:00')
     app.app.hide()
     expect(app.clock.pending()).toBe(0)
   })
@@ -53,22 +54,25 @@ describe('my group draws', () => {
     const { app, screen } = await openMine((page) => [row({ group_id: page })])
     app.nav.reachBottom()
     await app.flush()
-    expect(screen.cards.map((c: any) => c.groupId)).toEqual([1, 2])
+    expect(screen.paged.rows.map((c: any) => c.groupId)).toEqual([1, 2])
     app.nav.pullDown()
     await app.flush()
     expect(app.service.last('userGroupList').fields).toMatchObject({ page: 1 })
     expect(app.service.calls('userGroup')).toHaveLength(2)
-    expect(screen.cards.map((c: any) => c.groupId)).toEqual([1])
+    expect(screen.paged.rows.map((c: any) => c.groupId)).toEqual([1])
     expect(app.top().refreshing).toBe(false)
   })
 
-  it('a failed page keeps the rows already shown', async () => {
+  it('a failed page keeps the rows already shown, and the next bottom asks for the page after it', async () => {
     const { app, screen } = await openMine()
     app.service.once('userGroupList', fail('服务繁忙'))
     app.nav.reachBottom()
     await app.flush()
-    expect(screen.cards).toHaveLength(1)
+    expect(screen.paged.rows).toHaveLength(1)
     expect(app.lastToast()).toBe('服务繁忙')
+    app.nav.reachBottom()
+    await app.flush()
+    expect(app.service.last('userGroupList').fields.page).toBe(3)
   })
 
   it.each([
@@ -77,7 +81,7 @@ describe('my group draws', () => {
     ['an id to encode', { group_id: 'a&b=1', box_id: 4 }, '/luckdraw/pages/pintuan/sharefriend?box_id=4&group_id=a%26b%3D1'],
   ])('"去邀请" shares the invitation of a row with %s', async (_name, over, path) => {
     const { app, screen } = await openMine(() => [row(over)])
-    screen.invite(screen.cards[0])
+    screen.invite(screen.paged.rows[0])
     await app.flush()
     expect(app.wechat.calls.find((c) => c.op === 'sharePath')?.arg).toEqual({ scene: 'session', path, title: '拼团' })
     expect(app.nav.share()).toEqual({ title: '拼团', path })
@@ -86,13 +90,13 @@ describe('my group draws', () => {
   it('"查看奖励" on a row with special 1 shows the winner; on another row it opens the rewards', async () => {
     const { app, screen } = await openMine(() => [row({ group_id: 5, state: 1, special: 1 }), row({ group_id: 6, state: 1, special: 0 })])
     app.service.on('groupSpecial', ok({ avatar: '/a/w.svg', nickname: '潮汐', image: 'g/s.svg', name: '流光限定', num: 1, level_name: '幻彩赏' }))
-    screen.reward(screen.cards[0])
+    screen.reward(screen.paged.rows[0])
     await app.flush()
     expect(app.service.last('groupSpecial').fields).toEqual({ group_id: 5 })
     expect(screen.winner).toEqual({ avatar: '/a/w.svg', nickname: '潮汐', image: 'https://img.test/g/s.svg', name: '流光限定', count: '*1', level: '幻彩赏' })
     expect(app.top().path).toBe(MINE)
     screen.closeWinner()
-    screen.reward(screen.cards[1])
+    screen.reward(screen.paged.rows[1])
     await app.flush()
     expect(app.top().path).toBe(REWARDS)
     expect(app.top().params).toEqual({ group_id: '6' })

@@ -67,7 +67,6 @@ export default function useMypintuanScreen(ctx: ScreenContext) {
   const { request, api, nav, ui, clock, configs, wechat } = ctx
 
   let boxId = ''
-  const state = ref(0)
   const summary = shallowRef<GroupSummary>({})
   /** the group the invitation is for, and its box */
   const shareGroup = ref<Id | ''>('')
@@ -93,8 +92,11 @@ export default function useMypintuanScreen(ctx: ScreenContext) {
     }
   }
 
-  const list = usePaged<GroupCard>((page) => request.post(api.index.userGroupList, { page, limit: 10, state: state.value }), {
+  // the tab index is the list's own `state` filter; after a failed page the next bottom asks for the one after it
+  const list = usePaged<GroupCard>((page, tab, req) => request.post(api.index.userGroupList, { page, limit: 10, state: tab }, req), {
     ui,
+    tabs: GROUP_TABS.length,
+    failedPage: 'next',
     rowsOf: (data) => pageOf<UserGroupRow>(data).map(toCard),
   })
 
@@ -113,8 +115,6 @@ export default function useMypintuanScreen(ctx: ScreenContext) {
     return { avatar: avatarUrl(s.avatar), now: text(s.now_num) || '0', total: text(s.total_num) || '0' }
   })
 
-  const cards = computed(() => list.rows.value.map((c) => ({ ...c, left: c.deadline ? countdowns.left(c.deadline) : '' })))
-
   const winnerView = computed(() => {
     const w = winner.value
     if (!w) return null
@@ -129,14 +129,13 @@ export default function useMypintuanScreen(ctx: ScreenContext) {
   })
 
   return {
-    state,
     summary,
     shareGroup,
     head,
-    cards,
-    page: list.page,
-    loaded: list.loaded,
+    paged: list,
     winner: winnerView,
+    /** a row's count-down, as the screen clock has it now */
+    left: (deadline: number) => (deadline ? countdowns.left(deadline) : ''),
 
     onLoad(params: RouteParams) {
       boxId = decodeParam(params.box_id)
@@ -153,12 +152,7 @@ export default function useMypintuanScreen(ctx: ScreenContext) {
     onReachBottom: () => list.more(),
     onShare: () => ({ title: '拼团', path: sharePath() }),
 
-    selectTab(i: number) {
-      if (!(i in GROUP_TABS)) return
-      state.value = i
-      list.rows.value = []
-      list.reload()
-    },
+    selectTab: list.selectTab,
     invite(card: { groupId: Id | ''; boxId: Id | '' }) {
       shareGroup.value = card.groupId
       shareBox.value = card.boxId

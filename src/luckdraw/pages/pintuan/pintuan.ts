@@ -72,7 +72,7 @@ export default function usePintuanScreen(ctx: ScreenContext) {
   const infoDeadline = ref(0)
   const offerState = ref<'loading' | 'ready' | 'failed'>('loading')
 
-  const records = usePaged<GroupPrizeRecord>((page) => request.post(api.index.groupPrize, { page, limit: 10, id: boxId }), {
+  const records = usePaged<GroupPrizeRecord>((page, _tab, req) => request.post(api.index.groupPrize, { page, limit: 10, id: boxId }, req), {
     rowsOf: (data) => pageOf<GroupPrizeRecord>(data),
   })
 
