@@ -87,7 +87,10 @@ test('group draws: one user opens a group by WeChat Pay, two join it from the in
   // the opener
   await signIn(page, randomMobile())
   const openerToken = await storedToken(page)
-  await openRoute(page, `${GROUP_ROUTE}?box_id=${BOX}`)
+  // the 无限赏 detail of a box that offers group draws leads to them
+  await openRoute(page, `indexCont/pages/index/wuXianShang?box_id=${BOX}`)
+  await screenOf(page, 'indexCont/pages/index/wuXianShang').getByRole('button', { name: '拼团' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', GROUP_ROUTE)
   const offer = screenOf(page, GROUP_ROUTE)
   await expect(offer.getByText('已拼成2团')).toBeVisible()
   await expect(offer.getByText('3人拼团，1人必得，幻彩')).toBeVisible()

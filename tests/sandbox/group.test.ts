@@ -84,7 +84,10 @@ describe('group draws: opening and joining until the group succeeds', () => {
     expect([balanceOf(d.id), ordersOf(d.id)]).toEqual([MEMBER_PAYS, 0])
     expect((await groupInfo(groupId)).surplus_number).toBe(0)
 
-    expect((await payOrder(h, c.token, held.order_no)).code).toBe(1)
+    const cPay = await h.post('pay', { order_no: held.order_no }, c.token)
+    expect((await notifyPayment(h, cPay.data)).code).toBe(1)
+    // WeChat repeating the notification of the payment that filled the group draws nothing more
+    expect((await notifyPayment(h, cPay.data)).code).toBe(1)
     const users = [a, b, c]
     const rewards = await Promise.all(users.map(async (u) => data(await h.post('userGroupGoods', { group_id: groupId }, u.token)).goods as Data[]))
     const specials = rewards.map((goods) => goods.filter((g) => g.level_name === '幻彩赏').length)
