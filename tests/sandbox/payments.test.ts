@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_FACTS } from '../../sandbox/seed'
 import { newPrepayId, signPayment, type PayParams } from '../../sandbox/store/wxpay'
-import { currentSet, notifyPayment, payOrder, startSandbox, type Harness } from './harness'
+import { currentSet, givePrize, newAddress, notifyPayment, payOrder, startSandbox, type Harness } from './harness'
 
 // One live payment per order, and a payment that comes for an order already paid is
 // kept on record for a refund and never counted.
@@ -67,14 +67,9 @@ describe('payments', () => {
     if (kind === 'box') {
       orderNo = await newOrder(user.token)
     } else {
-      const gid = (h.sandbox.db.prepare("SELECT id FROM goods WHERE box_id = ? AND level = 'E'").get(BOX) as { id: number }).id
-      h.sandbox.db.prepare("INSERT INTO units (user_id, goods_id, state, updated_at) VALUES (?, ?, 'bag', 0)").run(user.id, gid)
-      const address = await h.post(
-        'addressHandle',
-        { username: '林澜', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号' },
-        user.token,
-      )
-      const reply = await h.post('deliver', { goodsData: JSON.stringify([{ gid, num: 1 }]), address_id: (address.data as { id: number }).id }, user.token)
+      const gid = givePrize(h, user.id, BOX, 'E')
+      const address_id = await newAddress(h, user.token)
+      const reply = await h.post('deliver', { goodsData: JSON.stringify([{ gid, num: 1 }]), address_id }, user.token)
       orderNo = (reply.data as { order_no: string }).order_no
     }
     expect((await payOrder(h, user.token, orderNo)).code).toBe(1)

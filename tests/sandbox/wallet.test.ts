@@ -4,7 +4,7 @@ import { SEED_FACTS } from '../../sandbox/seed'
 import { newOrderNo, type OrderRow } from '../../sandbox/store/orders'
 import { orderKind, registerOrderKind } from '../../sandbox/store/orderKinds'
 import { move, pursesOf } from '../../sandbox/store/wallet'
-import { currentSet, payOrder, startSandbox, type Harness } from './harness'
+import { currentSet, givePrize, newAddress, payOrder, startSandbox, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -114,12 +114,7 @@ describe('every purse is the sum of its ledger lines', () => {
     expect((await h.post('sale', { goodsData: one(units[1]) }, user.token)).code).toBe(1)
 
     // a shipment below the free-shipping count pays its freight
-    const address = await h.post(
-      'addressHandle',
-      { username: '林澜', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号', is_default: 1 },
-      user.token,
-    )
-    const shipping = await h.post('deliver', { goodsData: one(units[2]), address_id: (address.data as { id: number }).id }, user.token)
+    const shipping = await h.post('deliver', { goodsData: one(units[2]), address_id: await newAddress(h, user.token) }, user.token)
     expect(shipping).toMatchObject({ code: 1, msg: '请支付运费' })
     expect((await payOrder(h, user.token, (shipping.data as { order_no: string }).order_no)).code).toBe(1)
 
@@ -133,17 +128,12 @@ describe('freight', () => {
   it('ten shipping orders of one prize, a decomposition and ten freight payments create no money', async () => {
     const user = h.newUser()
     const db = h.sandbox.db
-    const gid = (db.prepare("SELECT id FROM goods WHERE box_id = ? AND level = 'E'").get(BOX) as { id: number }).id
-    db.prepare("INSERT INTO units (user_id, goods_id, state, updated_at) VALUES (?, ?, 'bag', 0)").run(user.id, gid)
-    const address = await h.post(
-      'addressHandle',
-      { username: '林澜', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号' },
-      user.token,
-    )
+    const gid = givePrize(h, user.id, BOX, 'E')
+    const address_id = await newAddress(h, user.token)
     const goodsData = JSON.stringify([{ gid, num: 1 }])
     const orders: string[] = []
     for (let i = 0; i < 10; i++) {
-      const reply = await h.post('deliver', { goodsData, address_id: (address.data as { id: number }).id }, user.token)
+      const reply = await h.post('deliver', { goodsData, address_id }, user.token)
       expect(reply).toMatchObject({ code: 1, data: { real_price: 12 } })
       orders.push((reply.data as { order_no: string }).order_no)
     }

@@ -1,15 +1,9 @@
 import { ref, type Ref } from 'vue'
 import { idOrEmpty, listOf, num, text } from '../../core/read'
+import type { BagItem } from '../../core/bagTypes'
 
-/** A prize held in the bag or the safe, as the service lists it. */
-export interface BagItem {
-  gid?: number | string
-  num?: number | string
-  name?: string
-  image?: string
-  price?: number | string
-  pack_name?: string
-}
+export type { BagItem }
+
 
 /** A held prize with the mark the user gives it on screen; what its tile prints is text. */
 export interface MarkedItem extends Omit<BagItem, 'name' | 'price'> {

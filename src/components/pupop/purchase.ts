@@ -28,19 +28,15 @@
  */
 import type { ScreenContext } from '../../core/context'
 import { payWithWechat } from '../../core/wxpay'
-import { dataOf, listOf, num, text, type Rec } from '../../core/read'
+import { dataOf, listOf, num, text } from '../../core/read'
 import { throttle } from '../../core/throttle'
 import type { Envelope, Fields } from '../../core/types'
 import type { DrawnPrize } from './openBox'
 import type { Paycheck } from './zhifuKa'
+import type { OrderReply } from '../../core/orderTypes'
 
-export interface OrderReply {
-  order_no: string
-  /** NaN when the reply carries none, which settles nothing */
-  real_price: number
-  msg: string
-  data: Rec
-}
+export type { OrderReply }
+
 
 export interface PurchaseOptions<P> {
   /** the order operation, e.g. `api.index.orderBox` */

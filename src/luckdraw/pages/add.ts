@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import { decodeParam } from '../../core/routes'
 import { idOf, isRecord, text } from '../../core/read'
 import type { RouteParams } from '../../core/types'
-import { addressFields, isDefaultAddress, type AddressRecord } from './address'
+import { addressFields, isDefaultAddress, type AddressRecord } from '../../core/address'
 
 export type AreaList = (typeof import('@vant/area-data'))['areaList']
 

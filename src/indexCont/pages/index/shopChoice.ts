@@ -3,25 +3,12 @@ import type { ScreenContext } from '../../../core/context'
 import { useLatest } from '../../../core/latest'
 import { listOf, num } from '../../../core/read'
 import type { RouteParams } from '../../../core/types'
+import type { SuitLevel, SuitRange, SuitSet } from '../../../core/boxTypes'
 
-export interface SuitRange {
-  first_key?: number | string
-  end_key?: number | string
-}
+export type { SuitLevel, SuitRange, SuitSet }
 
-export interface SuitLevel {
-  level_name?: string
-  surplus?: number | string
-  num?: number | string
-}
 
-export interface SuitSet {
-  id?: number | string
-  no_key?: number | string
-  surplus?: number | string
-  is_end?: number | string
-  goods?: SuitLevel[]
-}
+
 
 export const SORT_NO = 0
 export const SORT_SURPLUS = 1

@@ -3,21 +3,11 @@ import type { ScreenContext } from '../../../core/context'
 import { usePaged } from '../../../core/paged'
 import { pictureUrl } from '../../../core/pictures'
 import { isRecord, pageOf, text } from '../../../core/read'
+import type { ShipmentGoods, ShipmentRecord } from '../../../core/bagTypes'
 
-/** A shipping order as `deliverList` lists it. */
-export interface ShipmentRecord {
-  create_time?: string
-  goods?: unknown
-  username?: string
-  address?: string
-  order_no?: string | number
-}
+export type { ShipmentGoods, ShipmentRecord }
 
-export interface ShipmentGoods {
-  image?: string
-  num?: number | string
-  goods_name?: string
-}
+
 
 export interface ShipmentCard {
   key: string
