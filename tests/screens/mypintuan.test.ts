@@ -38,14 +38,14 @@ describe('my group draws', () => {
     expect(app.service.last('userGroupList').fields).toEqual({ page: 1, limit: 10, state: tab })
     const [card] = screen.paged.rows
     expect(screen.paged.rows).toHaveLength(1)
-    expect({ ...card, left: screen.left(card.deadline) }).toMatchObject({ state, label, ...line })
+    expect({ ...card, left: screen.left(card.timer) }).toMatchObject({ state, label, ...line })
     expect(card.members.map((m: any) => m.leader)).toEqual([true, false])
   })
 
   it('a row in progress counts down on the screen clock and stops while hidden', async () => {
     const { app, screen } = await openMine()
     await app.advance(5000)
-    expect(screen.left(screen.paged.rows[0].deadline)).toBe('00:01:00')
+    expect(screen.left(screen.paged.rows[0].timer)).toBe('00:01:00')
     app.app.hide()
     expect(app.clock.pending()).toBe(0)
   })

@@ -1,19 +1,13 @@
-import { ref } from 'vue'
-import type { ClockPort, TimerHandle } from '../../platform/types'
+import type { ClockPort } from '../../platform/types'
 import type { Configs } from '../../core/config'
+import { useCountdown, type Countdown } from '../../core/countdown'
+import type { GroupMember, SpecialPrize } from '../../core/groupTypes'
 import { avatarUrl, pictureUrl } from '../../core/pictures'
 import { isRecord, listOf, num, text } from '../../core/read'
 
 // What the group screens share: the members' avatar row with its leader badge, the
-// count-downs of the groups' remaining time, and the texts of a group's state.
-
-type Id = number | string
-
-export interface GroupMember {
-  avatar?: string
-  /** 1 for the member who opened the group */
-  is_open?: Id
-}
+// count-downs of the groups' remaining time, the texts of a group's state and the tiles
+// of the special prizes.
 
 export interface MemberView {
   key: number
@@ -44,64 +38,46 @@ export function hms(ms: number): string {
 }
 
 /**
- * The count-downs of one screen: each group's `expire_time` (seconds left when the reply
- * came) becomes a deadline on the screen clock, and one timer wakes the screen at each
- * whole second while a deadline lies ahead and the screen is in view. Reaching zero
- * changes nothing else.
+ * The count-downs of one screen, one per group shown: each group's `expire_time` (the
+ * seconds left when the reply came) starts a count-down of the clock port, known by a
+ * number the screen keeps with the group. They run while the screen is in view and
+ * catch up when it comes back; reaching zero changes nothing else.
  */
-export function useCountdowns(clock: ClockPort) {
-  const now = ref(clock.now())
-  let latest = 0
+export function useCountdowns(clock: Pick<ClockPort, 'now' | 'setTimeout' | 'clearTimeout'>) {
+  const running = new Map<number, Countdown>()
+  let serial = 0
   let shown = false
-  let timer: TimerHandle | undefined
-
-  function stop() {
-    clock.clearTimeout(timer)
-    timer = undefined
-  }
-
-  function tick() {
-    stop()
-    now.value = clock.now()
-    const left = latest - now.value
-    if (shown && left > 0) timer = clock.setTimeout(tick, left % 1000 || 1000)
-  }
 
   return {
-    now,
-    /** the deadline of a group that had `seconds` left just now */
-    deadline(seconds: unknown): number {
-      const at = clock.now() + Math.max(0, num(seconds)) * 1000
-      if (at > latest) latest = at
-      tick()
-      return at
+    /** starts the count-down of a group that had `seconds` left just now; its number */
+    track(seconds: unknown): number {
+      const countdown = useCountdown(clock)
+      countdown.start(Math.max(0, num(seconds)) * 1000)
+      if (!shown) countdown.pause()
+      running.set(++serial, countdown)
+      return serial
     },
-    left: (deadline: number) => hms(deadline - now.value),
+    /** what is left of count-down `id` as "HH:mm:ss" */
+    left: (id: number) => hms(running.get(id)?.remaining.value ?? 0),
+    /** forgets every count-down: the groups they belonged to are no longer shown */
+    drop() {
+      for (const c of running.values()) c.pause()
+      running.clear()
+    },
     resume() {
       shown = true
-      tick()
+      for (const c of running.values()) c.resume()
     },
     pause() {
       shown = false
-      stop()
+      for (const c of running.values()) c.pause()
     },
   }
 }
 
 export type Countdowns = ReturnType<typeof useCountdowns>
 
-export function idOf(v: unknown): Id | '' {
-  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '') ? v : ''
-}
-
 export const present = (v: unknown) => text(v) !== ''
-
-/** A special prize (幻彩赏) of a box, as `infiniteGoods` of type 3 lists them. */
-export interface SpecialPrize {
-  image?: string
-  level_name?: string
-  name?: string
-}
 
 export interface SpecialView {
   key: number

@@ -3,15 +3,7 @@ import type { ScreenContext } from '../../../core/context'
 import { pictureUrl } from '../../../core/pictures'
 import { dataOf, listOf, text } from '../../../core/read'
 import { decodeParam } from '../../../core/routes'
-import type { RouteParams } from '../../../core/types'
-
-/** A prize the user got from a group, from the `goods` of `userGroupGoods`. */
-export interface GroupReward {
-  image?: string
-  level_name?: string
-  name?: string
-  num?: number | string
-}
+import type { GroupReward, RouteParams } from '../../../core/types'
 
 export default function useMyRewardsScreen(ctx: ScreenContext) {
   const { request, api, configs } = ctx

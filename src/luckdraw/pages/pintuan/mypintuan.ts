@@ -2,47 +2,10 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../../core/context'
 import { usePaged } from '../../../core/paged'
 import { avatarUrl, pictureUrl } from '../../../core/pictures'
-import { dataOf, num, pageOf, text } from '../../../core/read'
+import { dataOf, idOrEmpty, num, pageOf, text, type Id } from '../../../core/read'
 import { decodeParam } from '../../../core/routes'
-import type { RouteParams } from '../../../core/types'
-import { idOf, memberViews, stateName, useCountdowns, type MemberView } from '../../../components/pintuan/group'
-
-type Id = number | string
-
-/** The user's group figures, the `data` of `userGroup`. */
-export interface GroupSummary {
-  avatar?: string
-  /** groups in progress */
-  now_num?: Id
-  /** groups so far */
-  total_num?: Id
-}
-
-/** A row of `userGroupList`. */
-export interface UserGroupRow {
-  group_id?: Id
-  /** the group's box; older services leave it out */
-  box_id?: Id
-  image?: string
-  /** 0 in progress, 1 succeeded, 2 failed */
-  state?: Id
-  surplus_number?: Id
-  expire_time?: Id
-  user?: unknown
-  create_time?: string
-  /** 1: the reward is shown as a winner list */
-  special?: Id
-}
-
-/** The `data` of `groupSpecial`. */
-export interface GroupWinner {
-  avatar?: string
-  nickname?: string
-  image?: string
-  name?: string
-  num?: Id
-  level_name?: string
-}
+import type { GroupSummary, GroupWinner, RouteParams, UserGroupRow } from '../../../core/types'
+import { memberViews, stateName, useCountdowns, type MemberView } from '../../../components/pintuan/group'
 
 interface GroupCard {
   key: string
@@ -52,8 +15,8 @@ interface GroupCard {
   state: number
   label: string
   places: string
-  /** the count-down's deadline; 0 for a group that is not in progress */
-  deadline: number
+  /** the number of the row's count-down; 0 for a group that is not in progress */
+  timer: number
   members: MemberView[]
   time: string
   special: boolean
@@ -79,13 +42,13 @@ export default function useMypintuanScreen(ctx: ScreenContext) {
     const s = num(r.state, NaN)
     return {
       key: `g${++cardNo}`,
-      groupId: idOf(r.group_id),
-      boxId: idOf(r.box_id),
+      groupId: idOrEmpty(r.group_id),
+      boxId: idOrEmpty(r.box_id),
       image: pictureUrl(configs, r.image),
       state: s,
       label: stateName(r.state),
       places: s === 0 ? '仅剩 ' + text(r.surplus_number) + '个名额 ，' : '',
-      deadline: s === 0 ? countdowns.deadline(r.expire_time) : 0,
+      timer: s === 0 ? countdowns.track(r.expire_time) : 0,
       members: memberViews(r.user),
       time: text(r.create_time),
       special: num(r.special, NaN) === 1,
@@ -97,7 +60,11 @@ export default function useMypintuanScreen(ctx: ScreenContext) {
     ui,
     tabs: GROUP_TABS.length,
     failedPage: 'next',
-    rowsOf: (data) => pageOf<UserGroupRow>(data).map(toCard),
+    rowsOf(data, page) {
+      // page 1 replaces the rows, and with them their count-downs
+      if (page === 1) countdowns.drop()
+      return pageOf<UserGroupRow>(data).map(toCard)
+    },
   })
 
   function loadSummary() {
@@ -135,7 +102,7 @@ export default function useMypintuanScreen(ctx: ScreenContext) {
     paged: list,
     winner: winnerView,
     /** a row's count-down, as the screen clock has it now */
-    left: (deadline: number) => (deadline ? countdowns.left(deadline) : ''),
+    left: (timer: number) => (timer ? countdowns.left(timer) : ''),
 
     onLoad(params: RouteParams) {
       boxId = decodeParam(params.box_id)

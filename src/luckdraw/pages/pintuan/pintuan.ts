@@ -2,51 +2,14 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../../core/context'
 import { usePaged } from '../../../core/paged'
 import { avatarUrl, pictureUrl } from '../../../core/pictures'
-import { dataOf, isRecord, pageOf, text } from '../../../core/read'
+import { dataOf, idOrEmpty, isRecord, pageOf, text, type Id } from '../../../core/read'
 import { decodeParam } from '../../../core/routes'
 import { throttle } from '../../../core/throttle'
-import type { RouteParams } from '../../../core/types'
+import type { GroupInfo, GroupOffer, GroupPrizeRecord, OpenGroup, RouteParams } from '../../../core/types'
 import { usePurchase } from '../../../components/pupop/purchase'
 import { useOtherzhifuKa } from '../../../components/pupop/otherzhifuKa'
 import { useZhifuKa, type GroupPayload } from '../../../components/pupop/zhifuKa'
-import { idOf, memberViews, present, specialViews, useCountdowns } from '../../../components/pintuan/group'
-
-type Id = number | string
-
-/** The group offer of a box, the `data` of `infiniteGroup`. */
-export interface GroupOffer {
-  name?: string
-  image?: string
-  /** groups of this box that have succeeded */
-  group_num?: Id
-  /** price per member */
-  group_price?: Id
-  group?: unknown
-}
-
-export interface OpenGroup {
-  id?: Id
-  avatar?: string
-  nickname?: string
-  /** seconds left */
-  expire_time?: Id
-}
-
-/** One group's free places, time and members, the `data` of `infiniteGroupInfo`. */
-export interface GroupInfo {
-  surplus_number?: Id
-  expire_time?: Id
-  user?: unknown
-}
-
-export interface GroupPrizeRecord {
-  avatar?: string
-  nickname?: string
-  create_time?: string
-  image?: string
-  level_name?: string
-  name?: string
-}
+import { memberViews, present, specialViews, useCountdowns } from '../../../components/pintuan/group'
 
 /** the rules text of the group draws */
 export const GROUP_RULES_ROUTE = 'luckdraw/pages/user/agreement?id=5'
@@ -66,10 +29,12 @@ export default function usePintuanScreen(ctx: ScreenContext) {
   const info = shallowRef<GroupInfo>({})
   const joinShown = ref(false)
   const recordsShown = ref(false)
-  const countdowns = useCountdowns(clock)
-  /** the open groups' deadlines, fixed when their offer arrived */
-  const groupDeadlines = shallowRef<number[]>([])
-  const infoDeadline = ref(0)
+  /** the open groups' count-downs, from the offer they came with */
+  const groupClocks = useCountdowns(clock)
+  const groupTimers = shallowRef<number[]>([])
+  /** the join popup's */
+  const infoClock = useCountdowns(clock)
+  const infoTimer = ref(0)
   const offerState = ref<'loading' | 'ready' | 'failed'>('loading')
 
   const records = usePaged<GroupPrizeRecord>((page, _tab, req) => request.post(api.index.groupPrize, { page, limit: 10, id: boxId }, req), {
@@ -122,7 +87,8 @@ export default function usePintuanScreen(ctx: ScreenContext) {
       (res) => {
         const o = dataOf(res) as GroupOffer
         offer.value = o
-        groupDeadlines.value = openGroups(o).map((g) => countdowns.deadline(g.expire_time))
+        groupClocks.drop()
+        groupTimers.value = openGroups(o).map((g) => groupClocks.track(g.expire_time))
         offerState.value = 'ready'
       },
       () => {
@@ -147,7 +113,8 @@ export default function usePintuanScreen(ctx: ScreenContext) {
     nickname.value = row.nickname
     request.post<GroupInfo>(api.index.infiniteGroupInfo, { group_id: row.id }).then((res) => {
       info.value = dataOf(res) as GroupInfo
-      infoDeadline.value = countdowns.deadline(info.value.expire_time)
+      infoClock.drop()
+      infoTimer.value = infoClock.track(info.value.expire_time)
       joinShown.value = true
     })
   }
@@ -173,6 +140,11 @@ export default function usePintuanScreen(ctx: ScreenContext) {
     records.page.value = 1
   }
 
+  function pauseClocks() {
+    groupClocks.pause()
+    infoClock.pause()
+  }
+
   // ---- what the view shows ----------------------------------------------------
 
   const head = computed(() => {
@@ -194,10 +166,10 @@ export default function usePintuanScreen(ctx: ScreenContext) {
   const groups = computed(() =>
     openGroups(offer.value).map((g, i) => ({
       key: i,
-      id: idOf(g.id),
+      id: idOrEmpty(g.id),
       avatar: avatarUrl(g.avatar),
       nickname: text(g.nickname),
-      left: countdowns.left(groupDeadlines.value[i] ?? 0),
+      left: groupClocks.left(groupTimers.value[i] ?? 0),
     })),
   )
 
@@ -206,7 +178,7 @@ export default function usePintuanScreen(ctx: ScreenContext) {
     return {
       title: '参与' + nickname.value + '的拼团',
       places: '仅剩 ' + text(g.surplus_number) + '个名额，',
-      left: countdowns.left(infoDeadline.value),
+      left: infoClock.left(infoTimer.value),
       members: memberViews(g.user),
     }
   })
@@ -248,13 +220,14 @@ export default function usePintuanScreen(ctx: ScreenContext) {
       loadOffer()
     },
     onShow() {
-      countdowns.resume()
+      groupClocks.resume()
+      infoClock.resume()
       loadConfig('group_number', groupNumber)
       loadConfig('single_num', singleNum)
       request.post(api.index.infiniteGoods, { id: boxId, type: 3 }).then((res) => void (specialList.value = res.data))
     },
-    onHide: countdowns.pause,
-    onUnload: countdowns.pause,
+    onHide: pauseClocks,
+    onUnload: pauseClocks,
 
     retry() {
       offerState.value = 'loading'

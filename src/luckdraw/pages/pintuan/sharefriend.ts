@@ -4,21 +4,11 @@ import { pictureUrl } from '../../../core/pictures'
 import { dataOf, isRecord, text } from '../../../core/read'
 import { decodeParam } from '../../../core/routes'
 import { throttle } from '../../../core/throttle'
-import type { RouteParams } from '../../../core/types'
+import type { RouteParams, SharedGroup } from '../../../core/types'
 import { usePurchase } from '../../../components/pupop/purchase'
 import { useOtherzhifuKa } from '../../../components/pupop/otherzhifuKa'
 import type { GroupPayload } from '../../../components/pupop/zhifuKa'
 import { memberViews, present, specialViews, useCountdowns } from '../../../components/pintuan/group'
-
-/** The group an invitation names, the `data` of `shareGroupInfo`. */
-export interface SharedGroup {
-  image?: string
-  name?: string
-  surplus_number?: number | string
-  expire_time?: number | string
-  user?: unknown
-  group_price?: number | string
-}
 
 const GROUP_ROUTE = 'luckdraw/pages/pintuan/pintuan'
 
@@ -32,7 +22,7 @@ export default function useSharefriendScreen(ctx: ScreenContext) {
   const specialList = shallowRef<unknown>([])
   const singleNum = ref('')
   const countdowns = useCountdowns(clock)
-  const deadline = ref(0)
+  const timer = ref(0)
 
   const toGroupDraws = () => void nav.open(GROUP_ROUTE + '?box_id=' + encodeURIComponent(boxId))
 
@@ -57,7 +47,8 @@ export default function useSharefriendScreen(ctx: ScreenContext) {
     request.post<SharedGroup>(api.index.shareGroupInfo, { group_id: groupId }).then(
       (res) => {
         group.value = dataOf(res) as SharedGroup
-        deadline.value = countdowns.deadline(group.value.expire_time)
+        countdowns.drop()
+        timer.value = countdowns.track(group.value.expire_time)
         state.value = isRecord(res.data) ? 'ready' : 'failed'
       },
       () => void (state.value === 'loading' && (state.value = 'failed')),
@@ -76,7 +67,7 @@ export default function useSharefriendScreen(ctx: ScreenContext) {
       image: pictureUrl(configs, g.image),
       name: text(g.name),
       places: '仅剩' + text(g.surplus_number) + '个名额，',
-      left: countdowns.left(deadline.value),
+      left: countdowns.left(timer.value),
       members: memberViews(g.user),
     }
   })
