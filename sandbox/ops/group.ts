@@ -42,8 +42,9 @@ function membership(ctx: OpContext, user: User, group: GroupRow): MemberRow {
   return member
 }
 
+/** The members' faces only: whoever knows a group's number may look at it. */
 function membersView(ctx: OpContext, group: GroupRow) {
-  return shownMembers(ctx.db, group.id).map((m) => ({ avatar: m.avatar, nickname: m.nickname, is_open: m.is_open }))
+  return shownMembers(ctx.db, group.id).map((m) => ({ avatar: m.avatar, is_open: m.is_open }))
 }
 
 function surplus(ctx: OpContext, group: GroupRow): number {
