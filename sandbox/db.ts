@@ -8,6 +8,7 @@ import { contentSchema } from './schema/content'
 import { groupSchema } from './schema/group'
 import { infiniteSchema } from './schema/infinite'
 import { ordersSchema } from './schema/orders'
+import { signinSchema } from './schema/signin'
 import { walletSchema } from './schema/wallet'
 
 export type Db = Database.Database
@@ -22,6 +23,7 @@ const SCHEMA = [
   ordersSchema,
   bagSchema,
   walletSchema,
+  signinSchema,
   infiniteSchema,
   groupSchema,
 ].join('')
