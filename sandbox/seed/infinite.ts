@@ -94,6 +94,11 @@ export function seedInfinite(db: Db, now: number): void {
     if (!row) throw new Error(`seed: box ${boxId} has no prize of level ${level}`)
     return row.id
   }
+  // the banners of the mall tab lead to the boxes
+  const banner = db.prepare('INSERT INTO banners (type, image, url, sort) VALUES (2, ?, ?, ?)')
+  banner.run('uploads/banner/mall-1.svg', `indexCont/pages/index/huixue?box_id=${INFINITE_FACTS.pointsBoxId}`, 0)
+  banner.run('uploads/banner/mall-2.svg', `indexCont/pages/index/wuXianShang?box_id=${INFINITE_FACTS.groupBoxId}`, 1)
+
   const bots = db.prepare<[], { id: number }>('SELECT id FROM users WHERE is_bot = 1 ORDER BY id').all().map((u) => u.id)
 
   INFINITE_BOXES.forEach((b, i) => {

@@ -388,6 +388,9 @@ INFINITE_BOXES.forEach((box, i) => {
   const from = BOXES[box.goodsBox - 1]
   write(`infinite/${i + 1}.svg`, cover(i + 1, from.name, from.hue + 28, '无限赏'))
 })
+// the banners of the points mall tab (ad type 2)
+write('banner/mall-1.svg', banner('回血池 积分抽赏', '每抽100积分 · 赏品直接放入赏袋', 170))
+write('banner/mall-2.svg', banner('星河幻彩无限赏', '不限库存 · 支持拼团开赏', 250))
 write('banner/1.svg', banner('星海旅团 新品上线', '每箱50张 · 最后一抽赠最终赏', 222))
 write('banner/2.svg', banner('月下猫町 排队开赏', '轮到你时倒计时内下单', 268))
 write('banner/3.svg', banner('新人专享优惠券', '登录即领 满20减3 · 满50减8', 12))
