@@ -7,7 +7,7 @@ import { PROJECT_ROOT, createSandbox } from './server'
 //   SANDBOX_DB          database file (default data/sandbox.db; made and seeded on first start)
 //   SANDBOX_TEST_HOOKS  1 serves the /__test/* hooks the browser tests use
 //   SANDBOX_PAY_KEY     merchant key of the simulated WeChat Pay
-//   SANDBOX_HOLD_SECONDS how long an unpaid order holds its lots (default 900)
+//   SANDBOX_HOLD_SECONDS how long an unpaid order holds its lots (default 300)
 //   SANDBOX_STATIC      the built client (default dist/)
 //   SANDBOX_LOG         0 keeps the console quiet (no request errors, no SMS lines)
 

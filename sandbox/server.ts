@@ -34,8 +34,10 @@ export interface SandboxOptions {
   exposeTestHooks?: boolean
   /** merchant key of the simulated WeChat Pay; defaults to SANDBOX_PAY_KEY, then DEFAULT_PAY_KEY */
   payKey?: string
-  /** how long an unpaid order holds its lots (default 900) */
+  /** how long an unpaid order holds its lots (default 300) */
   holdSeconds?: number
+  /** how many lots one user's unpaid orders may hold at once (default 100: a whole set of any box) */
+  maxHeldLots?: number
   /** how long the head of a set's queue has to order (default 120) */
   turnSeconds?: number
   /** console lines (default true); a function receives them instead */
@@ -93,7 +95,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   const clock = opts.now ?? Date.now
   const settings: Settings = {
     payKey: opts.payKey ?? process.env.SANDBOX_PAY_KEY ?? DEFAULT_PAY_KEY,
-    holdSeconds: opts.holdSeconds ?? 900,
+    holdSeconds: opts.holdSeconds ?? 300,
+    maxHeldLots: opts.maxHeldLots ?? 100,
     turnSeconds: opts.turnSeconds ?? 120,
   }
   const log: (line: string) => void =
@@ -115,8 +118,9 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     if (!isPlainObject(fields)) return failure(method, '请求格式错误：请求内容应为 JSON 对象')
     const now = clock()
     try {
+      // the sweep is a transaction of its own, so a refused request does not undo it
+      db.transaction(() => expireUnpaid(db, now))()
       const reply = db.transaction((): Reply => {
-        expireUnpaid(db, now)
         const token = bearerToken(authorization)
         const user = op.access !== 'none' && token ? userByToken(db, token, now) : null
         if (op.access === 'required' && !user) throw new SignInRequired()
@@ -188,7 +192,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     },
   })
 
-  registerPayments(app, { db, settings, clock })
+  registerPayments(app, { db, settings, clock, log })
 
   app.get('/share', async (req, reply) => {
     const query = isPlainObject(req.query) ? req.query : {}

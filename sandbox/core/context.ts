@@ -5,6 +5,8 @@ export interface Settings {
   payKey: string
   /** how long an unpaid order keeps its lots */
   holdSeconds: number
+  /** how many lots one user's unpaid orders may hold at once, over every set */
+  maxHeldLots: number
   /** how long the head of a set's queue may order before the next user's turn */
   turnSeconds: number
 }

@@ -124,11 +124,11 @@ export function money(fields: Fields, name: string): number {
   return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
 
-/** `page` and `limit` of a paged list (core/page.ts cuts the page). */
-export function paging(fields: Fields, maxLimit = 50): { page: number; limit: number } {
+/** `page` and `limit` of a paged list; `paged` of core/page.ts cuts the page. */
+export function paging(fields: Fields, maxLimit = 50): { page: number; limit: number; offset: number } {
   const page = int(fields, 'page', { min: 1, max: 100000, default: 1 })
   const limit = int(fields, 'limit', { min: 1, max: maxLimit, default: 10 })
-  return { page, limit }
+  return { page, limit, offset: (page - 1) * limit }
 }
 
 export interface Selection {

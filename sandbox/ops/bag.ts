@@ -6,12 +6,13 @@ import {
   heldGoods,
   itemsAt,
   moveUnits,
+  reserveUnits,
   ship,
   shipTo,
   type AddressRow,
   type ShipmentDetail,
 } from '../store/bag'
-import { newOrderNo } from '../store/orders'
+import { newOrderNo, releaseUnpaid } from '../store/orders'
 import { move } from '../store/wallet'
 
 // The prize bag and the safe, and what can be done with held prizes: store them in
@@ -99,6 +100,8 @@ const deliver: Operation = {
   run(ctx) {
     const user = me(ctx)
     const selection = goodsData(ctx.fields)
+    // a new shipping order takes the place of an unpaid one, whose prizes come back first
+    releaseUnpaid(ctx.db, user.id, 'deliver', null, ctx.now)
     const addressId = optionalId(ctx.fields, 'address_id')
     if (addressId === null) throw new Refusal('请选择收货地址')
     const address = ctx.db
@@ -121,17 +124,17 @@ const deliver: Operation = {
     const to = shipTo(address)
     const orderNo = newOrderNo('deliver', ctx.now)
     if (freight === 0) {
-      ship(ctx.db, user.id, selection, to, orderNo, 0, ctx.now)
+      ship(ctx.db, user.id, selection, to, orderNo, ctx.now)
       return { msg: '发货申请已提交', data: { real_price: 0, order_no: orderNo } }
     }
-    // the prizes stay in the bag until the freight is paid
     const detail: ShipmentDetail = { items: selection, to }
-    ctx.db
+    const info = ctx.db
       .prepare(
         `INSERT INTO orders (order_no, user_id, kind, num, total, real_price, state, detail, created_at, expires_at)
          VALUES (?, ?, 'deliver', ?, ?, ?, 'unpaid', ?, ?, ?)`,
       )
       .run(orderNo, user.id, units, freight, freight, JSON.stringify(detail), ctx.now, ctx.now + ctx.settings.holdSeconds * 1000)
+    reserveUnits(ctx.db, user.id, selection, Number(info.lastInsertRowid), ctx.now)
     return { msg: '请支付运费', data: { real_price: decimal(freight), order_no: orderNo } }
   },
 }

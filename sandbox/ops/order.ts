@@ -4,12 +4,12 @@ import { Refusal, flag, int, money, oneOf, optionalId, text } from '../core/fiel
 import { coinsForCents, coinsPayCents, decimal } from '../core/money'
 import { drawOrder } from '../store/draw'
 import { couponDiscount, couponView, couponsFor, useCoupon } from '../store/coupons'
-import { assertPayable, newOrderNo, orderOfUser } from '../store/orders'
+import { assertPayable, heldLots, newOrderNo, orderOfUser, releaseUnpaid } from '../store/orders'
 import { orderKind } from '../store/orderKinds'
 import { hasTurn, queueView } from '../store/queue'
 import { boxById, suitOfBox } from '../store/sets'
 import { APP_ID, newNonce, newPrepayId, signPayment, type PayParams } from '../store/wxpay'
-import { move } from '../store/wallet'
+import { move, pursesOf } from '../store/wallet'
 
 // The draw road: coupons for an order, the order itself (which holds its lots), the
 // payment parameters, and the draw of a paid order.
@@ -42,7 +42,7 @@ const orderBox: Operation = {
   name: 'orderBox',
   access: 'required',
   run(ctx) {
-    const user = me(ctx)
+    const { id: userId } = me(ctx)
     const box = boxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
     const suit = suitOfBox(ctx.db, box.id, int(ctx.fields, 'suit_id', { min: 1 }))
     let num: number
@@ -56,11 +56,22 @@ const orderBox: Operation = {
     const payType = oneOf(ctx.fields, 'pay_type', ['wechat', 'alipay'] as const, 'wechat')
     const couponId = optionalId(ctx.fields, 'cid')
 
-    if (box.is_line && !hasTurn(ctx.db, suit.id, user.id, ctx.now, ctx.settings.turnSeconds)) {
-      const view = queueView(ctx.db, suit.id, user.id, ctx.now, ctx.settings.turnSeconds)
+    if (box.is_line && !hasTurn(ctx.db, suit.id, userId, ctx.now, ctx.settings.turnSeconds)) {
+      const view = queueView(ctx.db, suit.id, userId, ctx.now, ctx.settings.turnSeconds)
       throw new Refusal(view.is_in_line ? `还没轮到您，前面还有${view.line_num}人` : '该箱需排队购买，请先加入队列')
     }
+    // A new order of the set takes the place of the user's unpaid one there: its lots,
+    // coins, balance and coupon come back first, so the new order may use them again.
+    // (Refused, the request rolls back and the old order stands.)
+    releaseUnpaid(ctx.db, userId, 'box', suit.id, ctx.now)
+    const cap = ctx.settings.maxHeldLots
+    const held = heldLots(ctx.db, userId)
+    if (held + num > cap) {
+      throw new Refusal(held === 0 ? `单次最多抽${cap}张` : `未支付订单已占${held}张，最多可保留${cap}张，请先完成支付`)
+    }
     const lots = pickLots(ctx, suit.id, num)
+    // the purses as they are now, with whatever the released order gave back
+    const user = { id: userId, ...pursesOf(ctx.db, userId) }
 
     const total = box.price * num
     let left = total
@@ -131,14 +142,7 @@ const pay: Operation = {
     const user = me(ctx)
     const order = orderOfUser(ctx.db, text(ctx.fields, 'order_no', { max: 40 }), user.id)
     assertPayable(order)
-    const prepayId = newPrepayId()
-    ctx.db.prepare('INSERT INTO prepays (prepay_id, order_id, created_at) VALUES (?, ?, ?)').run(prepayId, order.id, ctx.now)
-    const params: PayParams = {
-      timeStamp: String(Math.floor(ctx.now / 1000)),
-      nonceStr: newNonce(),
-      package: `prepay_id=${prepayId}`,
-      signType: 'HMAC-SHA256',
-    }
+    const params = livePayment(ctx, order.id)
     return {
       data: {
         appId: APP_ID,
@@ -150,6 +154,25 @@ const pay: Operation = {
       },
     }
   },
+}
+
+/**
+ * The payment parameters of an order: one live set per order, made on the first ask
+ * and answered again after, so a user who asks twice can still pay only once.
+ */
+function livePayment(ctx: OpContext, orderId: number): PayParams {
+  const live = ctx.db
+    .prepare<[number], { prepay_id: string; time_stamp: string; nonce: string }>(
+      'SELECT prepay_id, time_stamp, nonce FROM prepays WHERE order_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+    )
+    .get(orderId)
+  const prepay = live ?? { prepay_id: newPrepayId(), time_stamp: String(Math.floor(ctx.now / 1000)), nonce: newNonce() }
+  if (!live) {
+    ctx.db
+      .prepare('INSERT INTO prepays (prepay_id, order_id, time_stamp, nonce, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(prepay.prepay_id, orderId, prepay.time_stamp, prepay.nonce, ctx.now)
+  }
+  return { timeStamp: prepay.time_stamp, nonceStr: prepay.nonce, package: `prepay_id=${prepay.prepay_id}`, signType: 'HMAC-SHA256' }
 }
 
 const drawPrize: Operation = {

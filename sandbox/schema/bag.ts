@@ -1,10 +1,11 @@
-// The prize bag (one row per won unit), addresses, shipments and recoveries.
+// The prize bag (one row per won unit), addresses, shipments and recoveries. A unit
+// 'reserved' waits for the freight of the shipping order `record_id` (orders.id).
 export const bagSchema = `
 CREATE TABLE units (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   goods_id INTEGER NOT NULL REFERENCES goods(id),
-  state TEXT NOT NULL CHECK (state IN ('bag', 'safe', 'shipped', 'decomposed', 'consigned')),
+  state TEXT NOT NULL CHECK (state IN ('bag', 'safe', 'reserved', 'shipped', 'decomposed', 'consigned')),
   draw_id INTEGER,
   record_id INTEGER,
   updated_at INTEGER NOT NULL

@@ -1,5 +1,7 @@
-// Coupons and orders. `orders.kind` names an entry of the order-kind registry
-// (store/orderKinds.ts), which the database cannot know, so it is checked there.
+// Coupons, orders, the payment parameters handed out (one live set per order) and the
+// payments notified: one counted per order, any other flagged for refund.
+// `orders.kind` names an entry of the order-kind registry (store/orderKinds.ts),
+// which the database cannot know, so it is checked there.
 export const ordersSchema = `
 CREATE TABLE coupon_offers (
   id INTEGER PRIMARY KEY,
@@ -49,6 +51,18 @@ CREATE INDEX orders_unpaid ON orders(state, expires_at);
 CREATE TABLE prepays (
   prepay_id TEXT PRIMARY KEY,
   order_id INTEGER NOT NULL REFERENCES orders(id),
+  time_stamp TEXT NOT NULL,
+  nonce TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX prepays_order ON prepays(order_id, created_at);
+CREATE TABLE payments (
+  id INTEGER PRIMARY KEY,
+  prepay_id TEXT NOT NULL UNIQUE REFERENCES prepays(prepay_id),
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  amount INTEGER NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('counted', 'refund')),
+  created_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX payments_counted ON payments(order_id) WHERE state = 'counted';
 `

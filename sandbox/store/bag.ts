@@ -3,14 +3,13 @@ import { Refusal, type Selection } from '../core/fields'
 import { decimal } from '../core/money'
 import { registerOrderKind } from './orderKinds'
 import type { OrderRow } from './orders'
-import { move } from './wallet'
 
 // The prize bag. Each won unit of a prize is one row of `units`, so a unit is in one
 // place at a time: in the bag, in the safe, shipped, decomposed or consigned. Every
 // action moves named counts of units from one place to another and refuses the whole
 // request when the user does not hold them all there.
 
-export type Place = 'bag' | 'safe' | 'shipped' | 'decomposed' | 'consigned'
+export type Place = 'bag' | 'safe' | 'reserved' | 'shipped' | 'decomposed' | 'consigned'
 
 export interface BagItem {
   gid: number
@@ -133,23 +132,20 @@ export function shipTo(address: AddressRow): ShipTo {
   }
 }
 
-/** Sends the selected units: a shipment record in state 1 (applied), the units shipped. */
-export function ship(
-  db: Db,
-  userId: number,
-  selection: Selection[],
-  to: ShipTo,
-  orderNo: string,
-  freight: number,
-  now: number,
-): number {
+/** A shipment record in state 1 (applied); the caller moves its units to it. */
+function newShipment(db: Db, userId: number, to: ShipTo, orderNo: string, freight: number, now: number): number {
   const info = db
     .prepare(
       `INSERT INTO shipments (user_id, order_no, state, username, mobile, address, freight, created_at)
        VALUES (?, ?, 1, ?, ?, ?, ?, ?)`,
     )
     .run(userId, orderNo, to.username, to.mobile, to.address, freight, now)
-  const shipmentId = Number(info.lastInsertRowid)
+  return Number(info.lastInsertRowid)
+}
+
+/** Sends the selected units of the bag at once (a shipment with no freight to pay). */
+export function ship(db: Db, userId: number, selection: Selection[], to: ShipTo, orderNo: string, now: number): number {
+  const shipmentId = newShipment(db, userId, to, orderNo, 0, now)
   moveUnits(db, userId, selection, 'bag', 'shipped', shipmentId, now)
   return shipmentId
 }
@@ -160,32 +156,28 @@ export function assertShippable(goods: HeldGoods[]): void {
   if (book) throw new Refusal(`${book.name}为预售商品，到货后才能发货`)
 }
 
-/** What a shipping order that waits for its freight will send, kept on the order. */
+/** Where a shipping order that waits for its freight will send its units, kept on the order. */
 export interface ShipmentDetail {
   items: Selection[]
   to: ShipTo
 }
 
-/**
- * Sends the shipment of a shipping order whose freight was just paid. The prizes
- * stayed in the bag while the freight was unpaid; if some have left it since, nothing
- * is sent and the freight goes back to the balance.
- */
-export function fulfilShipment(db: Db, order: OrderRow, now: number): void {
+// A shipping order reserves its units from the moment it is made: they leave the bag
+// (nothing else can be done with them) and wait, marked with the order, until the
+// freight is paid and they ship, or the order lapses and they go back to the bag.
+
+export function reserveUnits(db: Db, userId: number, selection: Selection[], orderId: number, now: number): void {
+  moveUnits(db, userId, selection, 'bag', 'reserved', orderId, now)
+}
+
+function fulfilShipment(db: Db, order: OrderRow, now: number): void {
   const detail = JSON.parse(order.detail ?? 'null') as ShipmentDetail | null
   if (!detail) throw new Error(`shipping order ${order.order_no} has no detail`)
-  try {
-    db.transaction(() => ship(db, order.user_id, detail.items, detail.to, order.order_no, order.real_price, now))()
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error
-    move(
-      db,
-      order.user_id,
-      { balance: order.real_price },
-      { info: `运费退回：发货单${order.order_no}的奖品已不在赏袋`, kind: 'refund', ref: order.order_no },
-      now,
-    )
-  }
+  const shipmentId = newShipment(db, order.user_id, detail.to, order.order_no, order.real_price, now)
+  const sent = db
+    .prepare("UPDATE units SET state = 'shipped', record_id = ?, updated_at = ? WHERE state = 'reserved' AND record_id = ?")
+    .run(shipmentId, now, order.id)
+  if (sent.changes !== order.num) throw new Error(`shipping order ${order.order_no} reserved ${sent.changes} of ${order.num} units`)
 }
 
 registerOrderKind({
@@ -193,5 +185,10 @@ registerOrderKind({
   prefix: 'FH',
   draws: false,
   onPaid: fulfilShipment,
-  onLapse() {},
+  onLapse(db, order, now) {
+    db.prepare("UPDATE units SET state = 'bag', record_id = NULL, updated_at = ? WHERE state = 'reserved' AND record_id = ?").run(
+      now,
+      order.id,
+    )
+  },
 })

@@ -60,14 +60,40 @@ export function expireUnpaid(db: Db, now: number): void {
   const due = db
     .prepare<[number], OrderRow>("SELECT * FROM orders WHERE state = 'unpaid' AND expires_at <= ?")
     .all(now)
-  for (const order of due) {
-    const ref = order.order_no
-    move(db, order.user_id, { score: order.score_used }, { info: `订单${ref}超时未支付，澜汐币退回`, kind: 'lapse', ref }, now)
-    move(db, order.user_id, { balance: order.balance_used }, { info: `订单${ref}超时未支付，余额退回`, kind: 'lapse', ref }, now)
-    releaseCoupon(db, order)
-    orderKind(order.kind).onLapse(db, order, now)
-    db.prepare("UPDATE orders SET state = 'lapsed' WHERE id = ?").run(order.id)
-  }
+  for (const order of due) lapseOrder(db, order, now, '超时未支付')
+}
+
+/**
+ * Ends an unpaid order before its time: a user keeps at most one unpaid order of a
+ * kind per set (per account for shipping), and a new one takes the old one's place.
+ */
+export function releaseUnpaid(db: Db, userId: number, kind: string, suitId: number | null, now: number): void {
+  const old = db
+    .prepare<[number, string, number | null, number | null], OrderRow>(
+      "SELECT * FROM orders WHERE user_id = ? AND kind = ? AND state = 'unpaid' AND (? IS NULL OR suit_id = ?)",
+    )
+    .all(userId, kind, suitId, suitId)
+  for (const order of old) lapseOrder(db, order, now, '已由新订单取代')
+}
+
+function lapseOrder(db: Db, order: OrderRow, now: number, why: string): void {
+  const ref = order.order_no
+  move(db, order.user_id, { score: order.score_used }, { info: `订单${ref}${why}，澜汐币退回`, kind: 'lapse', ref }, now)
+  move(db, order.user_id, { balance: order.balance_used }, { info: `订单${ref}${why}，余额退回`, kind: 'lapse', ref }, now)
+  releaseCoupon(db, order)
+  orderKind(order.kind).onLapse(db, order, now)
+  db.prepare("UPDATE orders SET state = 'lapsed' WHERE id = ?").run(order.id)
+}
+
+/** Lots held by the user's unpaid orders, over every set. */
+export function heldLots(db: Db, userId: number): number {
+  return (
+    db
+      .prepare<[number], { n: number }>(
+        "SELECT count(*) AS n FROM lots l JOIN orders o ON o.id = l.order_id WHERE o.user_id = ? AND o.state = 'unpaid' AND l.state = 'held'",
+      )
+      .get(userId)?.n ?? 0
+  )
 }
 
 /** Marks an unpaid order paid and lets its kind deliver; false when it was not unpaid. */

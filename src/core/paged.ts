@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import type { UiPort } from '../platform/types'
 import { useLatest } from './latest'
 import type { Outcome } from './outcome'
+import type { RequestOptions } from './request'
 import type { Envelope } from './types'
 import { pageOf } from './read'
 
@@ -40,7 +41,7 @@ export interface PagedOptions<T> {
   rowsOf?: (data: unknown, page: number) => T[]
   /** how a later page joins the rows held (appended by default) */
   append?: (held: T[], fresh: T[]) => T[]
-  /** stops the pull-down on each reply, and shows the loading indicator unless `loading` is false */
+  /** stops the pull-down on each reply, and has each request show the loading indicator unless `loading` is false */
   ui?: Pick<UiPort, 'showLoading' | 'hideLoading' | 'stopPullDownRefresh'>
   /** whether each request shows the loading indicator (with `ui`; true by default) */
   loading?: boolean
@@ -56,16 +57,19 @@ export interface PagedOptions<T> {
  * under way stale, so a slow page of an earlier list never lands in the new one. After a
  * failed later page the counter follows `failedPage`; the rows stay as they were.
  *
- * A screen is then a fetch, a row builder and its hooks:
+ * A screen is then a fetch, a row builder and its hooks. The fetch hands `req` on to the
+ * service client, which then owns the loading indicator and drops stale replies:
  *
- *   const paged = usePaged((page, tab) => request.post(api.x.list, { page, limit: 10, state: tab + 1 }), { ui, tabs: 2, rowsOf })
+ *   const paged = usePaged((page, tab, req) => request.post(api.x.list, { page, limit: 10, state: tab + 1 }, req), { ui, tabs: 2, rowsOf })
  *   return { paged, onShow: paged.reload, onHide: paged.hide, onPullDownRefresh: paged.refresh, onReachBottom: paged.more }
  *
  * and its view is `<paged-list :paged="s.paged">` with a row slot (src/components/common/pagedList.vue).
  */
-export function usePaged<T>(fetch: (page: number, tab: number) => Outcome<Envelope>, opts: PagedOptions<T> = {}): Paged<T> {
+export function usePaged<T>(fetch: (page: number, tab: number, req: RequestOptions) => Outcome<Envelope>, opts: PagedOptions<T> = {}): Paged<T> {
   const { rowsOf = pageOf as (data: unknown) => T[], append = (held: T[], fresh: T[]) => [...held, ...fresh], ui, loading = true, tabs = 0, failedPage = 'again' } = opts
-  const indicator = loading ? ui : undefined
+  const indicator = loading && ui !== undefined
+  // a fetch that does not take `req` leaves the indicator to the list itself
+  const own = indicator && fetch.length < 3 ? ui : undefined
   const rows = ref<T[]>([]) as Ref<T[]>
   const page = ref(1)
   const tab = ref(0)
@@ -77,12 +81,12 @@ export function usePaged<T>(fetch: (page: number, tab: number) => Outcome<Envelo
     const asked = page.value
     const fresh = more ? latest.same() : latest.next()
     if (!more) failed.value = false
-    indicator?.showLoading()
-    fetch(asked, tab.value).then(
+    own?.showLoading()
+    fetch(asked, tab.value, { loading: indicator && !own ? true : undefined, fresh }).then(
       (res) => {
         if (!fresh()) return
         ui?.stopPullDownRefresh()
-        indicator?.hideLoading()
+        own?.hideLoading()
         loaded.value = true
         const list = rowsOf(res.data, asked)
         rows.value = more ? append(rows.value, list) : list
@@ -91,7 +95,7 @@ export function usePaged<T>(fetch: (page: number, tab: number) => Outcome<Envelo
         if (!fresh()) return
         ui?.stopPullDownRefresh()
         // a refused reply's toast already took the indicator away; a lost one did not
-        if (error !== undefined) indicator?.hideLoading()
+        if (error !== undefined) own?.hideLoading()
         if (!more) failed.value = rows.value.length === 0
         else if (failedPage === 'again' && page.value === asked) page.value--
       },

@@ -37,3 +37,26 @@ export function num(value: unknown, fallback = 0): number {
 export function dataOf(reply: unknown): Rec {
   return recordOf(recordOf(reply).data)
 }
+
+export type Id = number | string
+
+/**
+ * An id as a reply gives it: a finite number or a text that is not blank, kept as sent
+ * (ids go back to the service in the form they came). Anything else is no id.
+ */
+export function idOf(value: unknown): Id | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string') return value.trim() !== '' ? value : undefined
+  return undefined
+}
+
+/** The id, or '' where a field is sent empty for "none". */
+export function idOrEmpty(value: unknown): Id | '' {
+  return idOf(value) ?? ''
+}
+
+/** Whether two values name the same record: both usable ids, equal as text. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = idOf(a)
+  return x !== undefined && String(x) === text(idOf(b))
+}

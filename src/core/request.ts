@@ -8,15 +8,32 @@ import type { Envelope, Fields } from './types'
 export const REQUEST_TIMEOUT = 60000
 export const LOGIN_ROUTE = 'pages/login/phonelogin'
 
+/** What a screen asks of one request besides sending it. */
+export interface RequestOptions {
+  /**
+   * Shows the loading indicator (with this title; `true` for none) before sending. A refusal's
+   * toast takes its place; a transport failure hides it (nothing else would, and it blocks
+   * every tap); a success hides it unless `keepLoading`.
+   */
+  loading?: string | true
+  /** after a success the indicator stays up for the continuation to hide */
+  keepLoading?: boolean
+  /**
+   * Only the latest reply counts: when this says false at the reply, the reply is stale and
+   * its result never completes; it leaves the indicator to the request that replaced it.
+   */
+  fresh?: () => boolean
+}
+
 export interface Request {
-  post<D = unknown>(path: string, fields?: Fields): Outcome<Envelope<D>>
-  get<D = unknown>(path: string, fields?: Fields): Outcome<Envelope<D>>
+  post<D = unknown>(path: string, fields?: Fields, opts?: RequestOptions): Outcome<Envelope<D>>
+  get<D = unknown>(path: string, fields?: Fields, opts?: RequestOptions): Outcome<Envelope<D>>
 }
 
 export interface RequestDeps {
   http: HttpPort
   store: Store
-  ui: Pick<UiPort, 'toast'>
+  ui: Pick<UiPort, 'toast'> & Partial<Pick<UiPort, 'showLoading' | 'hideLoading'>>
   clock: Pick<ClockPort, 'setTimeout'>
   configs: Pick<Configs, 'APIHOST'>
   /** opens a route on top of the current screen */
@@ -37,8 +54,11 @@ export function bearer(store: Store): string {
 }
 
 export function createRequest(deps: RequestDeps): Request {
-  function send<D>(method: HttpMethod, path: string, fields: Fields = {}): Outcome<Envelope<D>> {
+  function send<D>(method: HttpMethod, path: string, fields: Fields = {}, opts: RequestOptions = {}): Outcome<Envelope<D>> {
     const { outcome, succeed, fail } = Outcome.pending<Envelope<D>>()
+    const { loading, keepLoading = false, fresh } = opts
+    const stale = () => fresh !== undefined && !fresh()
+    if (loading !== undefined) deps.ui.showLoading?.(loading === true ? undefined : loading)
     const successCode = method === 'POST' ? 1 : 0
     const headers: Record<string, string> =
       method === 'POST'
@@ -48,8 +68,10 @@ export function createRequest(deps: RequestDeps): Request {
       .request({ method, url: deps.configs.APIHOST + path, headers, fields, timeout: REQUEST_TIMEOUT })
       .then(
         (reply) => {
+          if (stale()) return
           const code = replyCode(reply.body)
           if (code === successCode) {
+            if (loading !== undefined && !keepLoading) deps.ui.hideLoading?.()
             succeed(reply.body as Envelope<D>)
             return
           }
@@ -62,6 +84,8 @@ export function createRequest(deps: RequestDeps): Request {
           fail()
         },
         (error: unknown) => {
+          if (stale()) return
+          if (loading !== undefined) deps.ui.hideLoading?.()
           // a POST reports the transport's error to whoever listens; a GET stays silent for good
           if (method === 'POST') fail(error)
         },
@@ -70,7 +94,7 @@ export function createRequest(deps: RequestDeps): Request {
   }
 
   return {
-    post: (path, fields) => send('POST', path, fields),
-    get: (path, fields) => send('GET', path, fields),
+    post: (path, fields, opts) => send('POST', path, fields, opts),
+    get: (path, fields, opts) => send('GET', path, fields, opts),
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { usePaged, type FailedPage } from '../../src/core/paged'
 import { Outcome } from '../../src/core/outcome'
 import type { Envelope } from '../../src/core/types'
+import type { RequestOptions } from '../../src/core/request'
 
 type Pending = ReturnType<typeof Outcome.pending<Envelope>> & { page: number; tab: number }
 const tick = () => new Promise<void>((r) => setTimeout(r, 0))
@@ -123,5 +124,18 @@ describe('paged list', () => {
     paged.refresh()
     expect(ids()).toEqual([])
     expect(last().page).toBe(1)
+  })
+
+  it('hands the indicator and the stale check to a fetch that takes the request options', () => {
+    const ui = { shown: 0, showLoading() { this.shown++ }, hideLoading() {}, stopPullDownRefresh() {} }
+    const seen: RequestOptions[] = []
+    const paged = usePaged((_page, _tab, req) => (seen.push(req), Outcome.pending<Envelope>().outcome), { ui })
+    paged.reload()
+    paged.more()
+    paged.reload()
+    expect(ui.shown).toBe(0)
+    expect(seen.map((r) => r.loading)).toEqual([true, true, true])
+    // the later page belongs to the first list: both went stale with the second
+    expect(seen.map((r) => r.fresh?.())).toEqual([false, false, true])
   })
 })

@@ -159,3 +159,43 @@ describe('outcome', () => {
     expect(app.bugs).toEqual([])
   })
 })
+
+describe('request options', () => {
+  it.each<[string, Method, Scripted, { keepLoading?: boolean }, boolean, Array<string | null>]>([
+    ['a success hides it', 'post', { code: 1, msg: '' }, {}, false, ['加载中', null]],
+    ['a success asked to keep it leaves it up', 'post', { code: 1, msg: '' }, { keepLoading: true }, true, ['加载中']],
+    ['a refusal leaves it to its toast', 'post', { code: 0, msg: '不行' }, {}, false, ['加载中']],
+    ['a lost post hides it', 'post', TRANSPORT_FAILURE, {}, false, ['加载中', null]],
+    ['a lost get, which never completes, hides it all the same', 'get', TRANSPORT_FAILURE, {}, false, ['加载中', null]],
+    ['no reply yet keeps it up', 'post', HANG, {}, true, ['加载中']],
+  ])('the loading indicator: %s', async (_n, method, reply, opts, shown, history) => {
+    const app = createTestApp()
+    await app.start()
+    app.service.on('probe', reply)
+    app.request[method]('probe', {}, { loading: '加载中', ...opts })
+    expect(app.loading.shown).toBe(true)
+    await app.flush()
+    expect(app.loading.shown).toBe(shown)
+    expect(app.loading.history).toEqual(history)
+  })
+
+  it.each<[string, Scripted]>([
+    ['a success', { code: 1, msg: '', data: 1 }],
+    ['a lost request', TRANSPORT_FAILURE],
+  ])('a stale reply (%s) completes nothing and leaves the indicator to the latest request', async (_n, reply) => {
+    const app = createTestApp()
+    await app.start()
+    app.service.on('probe', reply)
+    let latest = 1
+    const mine = 1
+    const seen: string[] = []
+    app.request.post('probe', {}, { loading: true, fresh: () => mine === latest }).then(
+      () => void seen.push('ok'),
+      () => void seen.push('failed'),
+    )
+    latest = 2
+    await app.flush()
+    expect(seen).toEqual([])
+    expect(app.loading.shown).toBe(true)
+  })
+})

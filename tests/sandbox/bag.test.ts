@@ -178,29 +178,39 @@ describe('shipping', () => {
     expect(rowsOf(await h.post('deliverList', { page: 1, limit: 10, state: 2 }, user.token))).toEqual([])
   })
 
-  it('keeps the prizes in the bag until the freight is paid', async () => {
+  it('reserves the prizes until the freight is paid, so nothing else can be done with them', async () => {
     const user = h.newUser()
     const e = goodsId(BOX, 'E')
     give(user.id, e, 3)
     const address_id = await addAddress(user.token)
     const reply = await h.post('deliver', { goodsData: json([{ gid: e, num: 3 }]), address_id }, user.token)
     expect(reply).toMatchObject({ code: 1, data: { real_price: 12 } })
-    expect(places(user.id)).toEqual({ [`bag:${e}`]: 3 })
+    expect(places(user.id)).toEqual({ [`reserved:${e}`]: 3 })
+    expect((await h.post('waitList', {}, user.token)).data).toEqual([])
+    for (const op of ['cost', 'sale', 'addSafe']) {
+      expect(await h.post(op, { goodsData: json([{ gid: e, num: 1 }]) }, user.token)).toMatchObject({ code: 0, msg: '赏袋中没有该奖品' })
+    }
     expect((await payOrder(h, user.token, (reply.data as { order_no: string }).order_no)).code).toBe(1)
     expect(places(user.id)).toEqual({ [`shipped:${e}`]: 3 })
+    expect(wallet(user.id).balance).toBe(0)
     expect(rowsOf(await h.post('deliverList', { page: 1, limit: 10, state: 1 }, user.token))).toHaveLength(1)
   })
 
-  it('gives the freight back when the prizes left the bag before it was paid', async () => {
+  it('gives the prizes back to the bag when the freight is not paid in time, or a new shipping order replaces it', async () => {
     const user = h.newUser()
-    const e = goodsId(BOX, 'E')
+    const [e, d] = [goodsId(BOX, 'E'), goodsId(BOX, 'D')]
     give(user.id, e, 3)
+    give(user.id, d, 1)
     const address_id = await addAddress(user.token)
-    const { order_no } = (await h.post('deliver', { goodsData: json([{ gid: e, num: 3 }]), address_id }, user.token)).data as { order_no: string }
-    await h.post('cost', { goodsData: json([{ gid: e, num: 1 }]) }, user.token)
-    expect((await payOrder(h, user.token, order_no)).code).toBe(1)
-    expect(places(user.id)).toEqual({ [`bag:${e}`]: 2, [`decomposed:${e}`]: 1 })
-    expect(wallet(user.id).balance).toBe(1200)
+    const send = async (items: unknown): Promise<string> =>
+      ((await h.post('deliver', { goodsData: json(items), address_id }, user.token)).data as { order_no: string }).order_no
+    const first = await send([{ gid: e, num: 3 }])
+    const second = await send([{ gid: d, num: 1 }])
+    expect(places(user.id)).toEqual({ [`bag:${e}`]: 3, [`reserved:${d}`]: 1 })
+    expect(await h.post('pay', { order_no: first }, user.token)).toMatchObject({ code: 0, msg: '订单已超时失效，请重新下单' })
+    h.advance(h.sandbox.settings.holdSeconds)
+    expect(await payOrder(h, user.token, second)).toMatchObject({ code: 0 })
+    expect(places(user.id)).toEqual({ [`bag:${e}`]: 3, [`bag:${d}`]: 1 })
   })
 
   it.each([

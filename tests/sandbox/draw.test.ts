@@ -198,7 +198,8 @@ describe('prices and deductions', () => {
     const [coupon] = await claimOffers(user.token)
     const other = h.newUser()
     expect(await h.post('orderBox', { box_id: BOX, suit_id: await currentSet(h, BOX), num: 1, cid: coupon.id }, other.token)).toMatchObject({ code: 0, msg: '优惠券不可用' })
-    await order(user.token, { num: 4, cid: coupon.id })
+    const first = await order(user.token, { num: 4, cid: coupon.id })
+    expect((await payOrder(h, user.token, first.order_no)).code).toBe(1)
     expect(await h.post('orderBox', { box_id: BOX, suit_id: await currentSet(h, BOX), num: 4, cid: coupon.id }, user.token)).toMatchObject({ code: 0, msg: '优惠券不可用' })
     const fresh = h.newUser()
     const [late] = await claimOffers(fresh.token)
@@ -258,7 +259,8 @@ describe('unpaid orders lapse', () => {
     expect(made.real_price).toBeGreaterThan(0)
     const params = (await h.post('pay', { order_no: made.order_no }, user.token)).data
 
-    h.advance(899)
+    // the default hold: five minutes
+    h.advance(299)
     expect((await h.post('pay', { order_no: made.order_no }, user.token)).code).toBe(1)
     h.advance(1)
     expect(await h.post('pay', { order_no: made.order_no }, user.token)).toMatchObject({ code: 0, msg: '订单已超时失效，请重新下单' })

@@ -112,3 +112,21 @@ export async function currentSet(h: Harness, boxId: number): Promise<number> {
   const reply = await h.post('boxDetail', { box_id: boxId })
   return (reply.data as { suit_id: number }).suit_id
 }
+
+/** One unit of the box's prize of `level` put straight into the user's bag; answers its gid. */
+export function givePrize(h: Harness, userId: number, boxId: number, level: string): number {
+  const db = h.sandbox.db
+  const { id } = db.prepare('SELECT id FROM goods WHERE box_id = ? AND level = ?').get(boxId, level) as { id: number }
+  db.prepare("INSERT INTO units (user_id, goods_id, state, updated_at) VALUES (?, ?, 'bag', 0)").run(userId, id)
+  return id
+}
+
+/** A new address of the user, through `addressHandle`; answers its id. */
+export async function newAddress(h: Harness, token: string): Promise<number> {
+  const reply = await h.post(
+    'addressHandle',
+    { username: '林澜', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号', is_default: 1 },
+    token,
+  )
+  return (reply.data as { id: number }).id
+}

@@ -4,7 +4,7 @@ import { SEED_FACTS } from '../../sandbox/seed'
 import { newOrderNo, type OrderRow } from '../../sandbox/store/orders'
 import { orderKind, registerOrderKind } from '../../sandbox/store/orderKinds'
 import { move, pursesOf } from '../../sandbox/store/wallet'
-import { currentSet, payOrder, startSandbox, type Harness } from './harness'
+import { currentSet, givePrize, newAddress, payOrder, startSandbox, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -114,17 +114,35 @@ describe('every purse is the sum of its ledger lines', () => {
     expect((await h.post('sale', { goodsData: one(units[1]) }, user.token)).code).toBe(1)
 
     // a shipment below the free-shipping count pays its freight
-    const address = await h.post(
-      'addressHandle',
-      { username: '林澜', mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号', is_default: 1 },
-      user.token,
-    )
-    const shipping = await h.post('deliver', { goodsData: one(units[2]), address_id: (address.data as { id: number }).id }, user.token)
+    const shipping = await h.post('deliver', { goodsData: one(units[2]), address_id: await newAddress(h, user.token) }, user.token)
     expect(shipping).toMatchObject({ code: 1, msg: '请支付运费' })
     expect((await payOrder(h, user.token, (shipping.data as { order_no: string }).order_no)).code).toBe(1)
 
     const kinds = h.sandbox.db.prepare('SELECT DISTINCT kind FROM ledger WHERE user_id = ? ORDER BY kind').all(user.id)
     expect(kinds.map((k) => (k as { kind: string }).kind)).toEqual(['cost', 'draw', 'lapse', 'sale', 'test'])
+    expect(unbalanced()).toEqual([])
+  })
+})
+
+describe('freight', () => {
+  it('ten shipping orders of one prize, a decomposition and ten freight payments create no money', async () => {
+    const user = h.newUser()
+    const db = h.sandbox.db
+    const gid = givePrize(h, user.id, BOX, 'E')
+    const address_id = await newAddress(h, user.token)
+    const goodsData = JSON.stringify([{ gid, num: 1 }])
+    const orders: string[] = []
+    for (let i = 0; i < 10; i++) {
+      const reply = await h.post('deliver', { goodsData, address_id }, user.token)
+      expect(reply).toMatchObject({ code: 1, data: { real_price: 12 } })
+      orders.push((reply.data as { order_no: string }).order_no)
+    }
+    expect(await h.post('cost', { goodsData }, user.token)).toMatchObject({ code: 0, msg: '赏袋中没有该奖品' })
+    const paid = await Promise.all(orders.map(async (orderNo) => (await payOrder(h, user.token, orderNo)).code))
+    // each order took the place of the one before: only the last could be paid
+    expect(paid).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1])
+    expect(db.prepare('SELECT state, count(*) AS n FROM units WHERE user_id = ? GROUP BY state').all(user.id)).toEqual([{ state: 'shipped', n: 1 }])
+    expect(pursesOf(db, user.id)).toEqual({ balance: 0, score: 0, integral: 0 })
     expect(unbalanced()).toEqual([])
   })
 })

@@ -3,17 +3,10 @@ import { formatMoney } from '../../core/money'
 import { listOf, num, text } from '../../core/read'
 import type { UiPort } from '../../platform/types'
 import { gidOf, goodsPayload, wholeCount, type GoodsEntry } from './prizeSelection'
+import type { PreviewLine } from '../../core/bagTypes'
 
-/** One prize of an open confirmation, as `waitPreview` lists it. */
-export interface PreviewLine {
-  gid?: number | string
-  num?: number | string
-  name?: string
-  image?: string
-  price?: number | string
-  cost_price?: number | string
-  sale_price?: number | string
-}
+export type { PreviewLine }
+
 
 /** A confirmation line with the count the user chose; a typed count stays as typed. */
 export interface ConfirmLine extends PreviewLine {

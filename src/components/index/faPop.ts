@@ -3,18 +3,10 @@ import type { ScreenContext } from '../../core/context'
 import { dataOf, num, text } from '../../core/read'
 import { throttle } from '../../core/throttle'
 import { useConfirmPopup, type ConfirmLines } from './confirmLines'
+import type { AddressRecord } from '../../core/addressTypes'
 
-/** A shipping address, as the address book lists it. */
-export interface AddressRecord {
-  id?: number | string
-  username?: string
-  mobile?: string
-  province?: string
-  city?: string
-  area?: string
-  address?: string
-  is_default?: number | string
-}
+export type { AddressRecord }
+
 
 /** From how many units shipping is free, and the freight below that; shown as sent. */
 export interface FreightSettings {

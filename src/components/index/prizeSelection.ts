@@ -1,16 +1,9 @@
 import { ref, type Ref } from 'vue'
-import { listOf, num, text } from '../../core/read'
-import type { UiPort } from '../../platform/types'
+import { idOrEmpty, listOf, num, text } from '../../core/read'
+import type { BagItem } from '../../core/bagTypes'
 
-/** A prize held in the bag or the safe, as the service lists it. */
-export interface BagItem {
-  gid?: number | string
-  num?: number | string
-  name?: string
-  image?: string
-  price?: number | string
-  pack_name?: string
-}
+export type { BagItem }
+
 
 /** A held prize with the mark the user gives it on screen; what its tile prints is text. */
 export interface MarkedItem extends Omit<BagItem, 'name' | 'price'> {
@@ -31,10 +24,8 @@ export function wholeCount(value: unknown): number {
   return Number.isInteger(n) && n > 0 ? n : 0
 }
 
-/** The service's id as it gave it; only a number or a text is a usable key. */
-export function gidOf(value: unknown): number | string {
-  return typeof value === 'number' || typeof value === 'string' ? value : ''
-}
+/** The service's id as it gave it, '' when it gave none that is usable. */
+export const gidOf = idOrEmpty
 
 /** The `goodsData` field: JSON text of exactly {gid, num} per prize, in order. */
 export function goodsPayload(entries: readonly GoodsEntry[]): string {
@@ -101,16 +92,4 @@ export type MarkedList = ReturnType<typeof useMarkedList>
 export function cornerLabel(item: BagItem): string {
   const pack = text(item.pack_name)
   return pack ? pack : 'X' + text(item.num)
-}
-
-/**
- * The failure continuation for a request that put up a loading indicator. A refused
- * reply has already replaced the indicator with its toast (and closing it now would
- * take the toast away); only a transport failure, which shows nothing, leaves it up,
- * and a click-blocking indicator must never stay up for good.
- */
-export function endLoadingOnTransportFailure(ui: Pick<UiPort, 'hideLoading'>) {
-  return (error: unknown) => {
-    if (error !== undefined) ui.hideLoading()
-  }
 }

@@ -3,6 +3,9 @@ import type { ScreenContext } from '../../core/context'
 import { pictureUrl } from '../../core/pictures'
 import { listOf, text } from '../../core/read'
 import { throttle } from '../../core/throttle'
+import type { DrawnPrize } from '../../core/orderTypes'
+
+export type { DrawnPrize }
 
 // The popup that shows what a draw (or an opened gift pack) gave the user. The prizes
 // are already in the prize bag when it opens; from here they can all be decomposed at
@@ -12,19 +15,6 @@ import { throttle } from '../../core/throttle'
 
 export type OpenBoxKind = 'yifan' | 'infinite' | 'member'
 
-/** A drawn prize as the draw reply gives it. */
-export interface DrawnPrize {
-  id?: number | string
-  gid?: number | string
-  image?: string
-  name?: string
-  level_name?: string
-  color?: string
-  num?: number | string
-  /** gift packs only */
-  pack_name?: string
-  price?: number | string
-}
 
 export interface MergedPrize {
   gid?: number | string

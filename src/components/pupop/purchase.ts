@@ -28,19 +28,15 @@
  */
 import type { ScreenContext } from '../../core/context'
 import { payWithWechat } from '../../core/wxpay'
-import { dataOf, listOf, num, text, type Rec } from '../../core/read'
+import { dataOf, listOf, num, text } from '../../core/read'
 import { throttle } from '../../core/throttle'
 import type { Envelope, Fields } from '../../core/types'
 import type { DrawnPrize } from './openBox'
 import type { Paycheck } from './zhifuKa'
+import type { OrderReply } from '../../core/orderTypes'
 
-export interface OrderReply {
-  order_no: string
-  /** NaN when the reply carries none, which settles nothing */
-  real_price: number
-  msg: string
-  data: Rec
-}
+export type { OrderReply }
+
 
 export interface PurchaseOptions<P> {
   /** the order operation, e.g. `api.index.orderBox` */
@@ -75,26 +71,15 @@ export function readOrder(res: Envelope): OrderReply {
 
 type Ctx = Pick<ScreenContext, 'request' | 'api' | 'ui' | 'wechat' | 'clock'>
 
-// A failure code has already been toasted, and the toast took the loading indicator with
-// it; only a request that got no reply at all (it fails with the transport's error) would
-// leave the indicator spinning for good.
-function hideAfterTransportFailure(ctx: Ctx) {
-  return (error: unknown) => {
-    if (error !== undefined) ctx.ui.hideLoading()
-  }
-}
-
 /**
  * The draw step: the prizes of a settled order. An empty list shows and reloads nothing;
  * nothing retries a draw whose request failed.
  */
 export function drawPrizes(ctx: Ctx, orderNo: string, drawn: (prizes: DrawnPrize[], orderNo: string) => void): void {
-  ctx.ui.showLoading()
-  ctx.request.post(ctx.api.index.drawPrize, { order_no: orderNo }).then((res) => {
-    ctx.ui.hideLoading()
+  ctx.request.post(ctx.api.index.drawPrize, { order_no: orderNo }, { loading: true }).then((res) => {
     const prizes = listOf<DrawnPrize>(res.data)
     if (prizes.length) drawn(prizes, orderNo)
-  }, hideAfterTransportFailure(ctx))
+  })
 }
 
 export function usePurchase<P>(ctx: Ctx, opts: PurchaseOptions<P>) {
@@ -139,11 +124,7 @@ export function usePurchase<P>(ctx: Ctx, opts: PurchaseOptions<P>) {
   }
 
   const buy = throttle(ctx.clock, 1000, (payload: P) => {
-    if (withLoading) ctx.ui.showLoading()
-    ctx.request.post(opts.order, opts.fields(payload)).then((res) => {
-      if (withLoading) ctx.ui.hideLoading()
-      settle(readOrder(res))
-    }, withLoading ? hideAfterTransportFailure(ctx) : undefined)
+    ctx.request.post(opts.order, opts.fields(payload), withLoading ? { loading: true } : {}).then((res) => settle(readOrder(res)))
   })
 
   return { buy, draw }

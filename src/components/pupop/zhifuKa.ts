@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { formatMoney } from '../../core/money'
-import { isRecord, listOf, num, recordOf, text } from '../../core/read'
+import { idOrEmpty, isRecord, listOf, num, recordOf, text } from '../../core/read'
 import { throttle } from '../../core/throttle'
 import type { Coupon, UserRecord } from '../../core/types'
 
@@ -170,7 +170,7 @@ export function useZhifuKa(ctx: Pick<ScreenContext, 'request' | 'api' | 'clock'>
   function chooseCoupon(index: number) {
     const c = couponList.value[index]
     if (!c) return
-    cid.value = typeof c.id === 'number' || typeof c.id === 'string' ? c.id : ''
+    cid.value = idOrEmpty(c.id)
     chosenIndex.value = index
     deduction.value = num(c.amount)
   }

@@ -1,9 +1,9 @@
 import { computed, markRaw, ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { decodeParam } from '../../core/routes'
-import { isRecord, text } from '../../core/read'
+import { idOf, isRecord, text } from '../../core/read'
 import type { RouteParams } from '../../core/types'
-import { addressFields, isDefaultAddress, type AddressRecord } from './address'
+import { addressFields, isDefaultAddress, type AddressRecord } from '../../core/address'
 
 export type AreaList = (typeof import('@vant/area-data'))['areaList']
 
@@ -33,7 +33,6 @@ export function parseInfo(raw: string | undefined): AddressRecord | null {
   return null
 }
 
-const hasId = (id: unknown): id is number | string => (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
 
 /**
  * The district code to open the picker on: the address's own district when the names
@@ -65,7 +64,7 @@ export default function useAddScreen(ctx: ScreenContext) {
   const isDefault = ref(false)
   /** the record being edited; empty for a new address */
   const id = ref<number | string>('')
-  const editing = computed(() => hasId(id.value))
+  const editing = computed(() => idOf(id.value) !== undefined)
 
   const pickerShown = ref(false)
   const areaList = shallowRef<AreaList | null>(null)
@@ -99,19 +98,14 @@ export default function useAddScreen(ctx: ScreenContext) {
 
   function send(op: string) {
     busy = true
-    ui.showLoading()
-    request.post(op, fields()).then(
+    request.post(op, fields(), { loading: true }).then(
       (res) => {
-        ui.hideLoading()
         ui.toast({ title: text(res.msg), icon: 'none' })
         done = true
         clock.setTimeout(() => void nav.back(), BACK_DELAY)
       },
-      (error: unknown) => {
+      () => {
         busy = false
-        // a refusal has already replaced the indicator with its message; a lost
-        // connection has not, and would leave the form covered for good
-        if (error !== undefined) ui.hideLoading()
       },
     )
   }
@@ -152,7 +146,8 @@ export default function useAddScreen(ctx: ScreenContext) {
     pickerCode,
     onLoad(params: RouteParams) {
       const record = parseInfo(params.Info)
-      if (record && hasId(record.id)) {
+      const recordId = idOf(record?.id)
+      if (record && recordId !== undefined) {
         username.value = text(record.username)
         mobile.value = text(record.mobile)
         province.value = text(record.province)
@@ -161,7 +156,7 @@ export default function useAddScreen(ctx: ScreenContext) {
         region.value = [province.value, city.value, area.value].filter(Boolean).join('-')
         address.value = text(record.address)
         isDefault.value = isDefaultAddress(record)
-        id.value = record.id
+        id.value = recordId
       }
       nav.setTitle(editing.value ? '修改收货地址' : '新建收货地址')
     },

@@ -4,13 +4,14 @@ import { useConfirmLines } from '../../components/index/confirmLines'
 import { useFaPop, type AddressRecord } from '../../components/index/faPop'
 import { useFenjiePop } from '../../components/index/fenjiePop'
 import { useNoticePop } from '../../components/index/noticePop'
-import { cornerLabel, endLoadingOnTransportFailure, goodsPayload, useMarkedList } from '../../components/index/prizeSelection'
+import { cornerLabel, goodsPayload, useMarkedList } from '../../components/index/prizeSelection'
 import { useTuiPop } from '../../components/index/tuiPop'
 import { useFjtishiPop } from '../../components/pupop/fjtishiPop'
 import { useTishiPop } from '../../components/pupop/tishiPop'
 import type { ScreenContext } from '../../core/context'
+import { useLatest } from '../../core/latest'
 import { pictureUrl } from '../../core/pictures'
-import { dataOf, isRecord, listOf, num, recordOf, text } from '../../core/read'
+import { dataOf, idOrEmpty, isRecord, listOf, num, recordOf, text } from '../../core/read'
 import { KEYS } from '../../core/storage'
 import { throttle } from '../../core/throttle'
 import { payWithWechat } from '../../core/wxpay'
@@ -26,7 +27,6 @@ export const BAG_TABS = ['现货', '预售'] as const
 /** The prize bag: the prizes held, their marks, and every fulfilment action that starts here. */
 export default function useHeguiScreen(ctx: ScreenContext) {
   const { request, api, ui, store, nav, events, clock, configs } = ctx
-  const endLoading = endLoadingOnTransportFailure(ui)
 
   const tab = ref(0) // 0 现货, 1 预售
   const bag = useMarkedList()
@@ -42,7 +42,7 @@ export default function useHeguiScreen(ctx: ScreenContext) {
   // show must not put the first address back in its place.
   let picked = false
   // a reply of an earlier load (a quick tab switch) must not overwrite a later one
-  let loadSeq = 0
+  const latest = useLatest()
   // The pause between a success toast and what follows it. The bag is a tab and lives
   // on when hidden, so these die at hide: a user who has left the tab meanwhile must
   // not be pulled onto a record screen, and the show that brings them back reloads.
@@ -56,19 +56,15 @@ export default function useHeguiScreen(ctx: ScreenContext) {
   }
 
   function loadList() {
-    const seq = ++loadSeq
-    ui.showLoading('加载中...')
-    request.post(tab.value === 1 ? api.hegui.bookList : api.hegui.waitList, {}).then((res) => {
-      if (seq !== loadSeq) return
-      ui.hideLoading()
+    request.post(tab.value === 1 ? api.hegui.bookList : api.hegui.waitList, {}, { loading: '加载中...', fresh: latest.next() }).then((res) => {
       bag.replace(res.data)
       loaded.value = true
-    }, endLoading)
+    })
   }
 
   function setAddress(record: AddressRecord | null) {
     cityList.value = record
-    address_id.value = record && (typeof record.id === 'number' || typeof record.id === 'string') ? record.id : ''
+    address_id.value = idOrEmpty(record?.id)
   }
 
   function loadAddress() {
@@ -103,14 +99,12 @@ export default function useHeguiScreen(ctx: ScreenContext) {
   function openConfirmation(popup: { open(): void }) {
     if (!hasSelection()) return
     const chosen = goodsPayload(bag.goodsData.value)
-    ui.showLoading('加载中...')
-    request.post(api.hegui.waitPreview, { gid: bag.gidString.value }).then((res) => {
+    request.post(api.hegui.waitPreview, { gid: bag.gidString.value }, { loading: '加载中...' }).then((res) => {
       fahuoData.fill(res.data)
-      ui.hideLoading()
       // nothing to confirm: an empty sheet could only ship nothing
       if (fahuoData.prize_list.value.length) popup.open()
       store.set(KEYS.goodsData, chosen)
-    }, endLoading)
+    })
   }
 
   const faPop = useFaPop(ctx, {
@@ -121,9 +115,7 @@ export default function useHeguiScreen(ctx: ScreenContext) {
   })
 
   function submit_fahuo() {
-    ui.showLoading()
-    request.post(api.hegui.deliver, { goodsData: fahuoData.payload(), address_id: address_id.value }).then((res) => {
-      ui.hideLoading()
+    request.post(api.hegui.deliver, { goodsData: fahuoData.payload(), address_id: address_id.value }, { loading: true }).then((res) => {
       const d = dataOf(res)
       if (num(d.real_price) > 0) {
         const orderNo = text(d.order_no)
@@ -144,7 +136,7 @@ export default function useHeguiScreen(ctx: ScreenContext) {
       ui.toast({ title: text(res.msg), icon: 'none' })
       faPop.fhpopclose()
       later(() => void nav.open(SHIPMENTS_ROUTE), 800)
-    }, endLoading)
+    })
   }
 
   const fjtishiPop = useFjtishiPop({
@@ -247,11 +239,7 @@ export default function useHeguiScreen(ctx: ScreenContext) {
     }),
     openSafe: () => void nav.open(SAFE_ROUTE),
     openNotice() {
-      ui.showLoading('加载中...')
-      request.post(api.public.single, { id: 7 }).then((res) => {
-        ui.hideLoading()
-        noticePop.open(text(dataOf(res).content))
-      }, endLoading)
+      request.post(api.public.single, { id: 7 }, { loading: '加载中...' }).then((res) => noticePop.open(text(dataOf(res).content)))
     },
   }
 }

@@ -44,7 +44,7 @@ export default function useHomeScreen(ctx: ScreenContext) {
 
   // No loading indicator: the list has its own loading look. The pull-down stops on the
   // list's reply as on the categories'. A failed page keeps the counter's new value.
-  const paged = usePaged<Box>((page) => request.post(api.index.boxList, { page, limit: 10, name: search.value, c_id: categoryId.value }), {
+  const paged = usePaged<Box>((page, _tab, req) => request.post(api.index.boxList, { page, limit: 10, name: search.value, c_id: categoryId.value }, req), {
     ui,
     loading: false,
     failedPage: 'next',

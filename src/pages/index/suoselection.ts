@@ -1,6 +1,7 @@
 import { ref } from 'vue'
-import { endLoadingOnTransportFailure, goodsPayload, useMarkedList } from '../../components/index/prizeSelection'
+import { goodsPayload, useMarkedList } from '../../components/index/prizeSelection'
 import type { ScreenContext } from '../../core/context'
+import { useLatest } from '../../core/latest'
 import { pictureUrl } from '../../core/pictures'
 import { text } from '../../core/read'
 import { throttle } from '../../core/throttle'
@@ -10,21 +11,17 @@ export default function useSuoselectionScreen(ctx: ScreenContext) {
   const { request, api, ui, nav, events, clock, configs } = ctx
   const safe = useMarkedList()
   const loaded = ref(false)
-  let loadSeq = 0
+  const latest = useLatest()
 
   function load() {
-    const seq = ++loadSeq
-    ui.showLoading('加载中...')
-    request.post(api.hegui.safeList, {}).then((res) => {
-      if (seq !== loadSeq) return
-      ui.stopPullDownRefresh()
-      ui.hideLoading()
-      safe.replace(res.data)
-      loaded.value = true
-    }, (error: unknown) => {
-      ui.stopPullDownRefresh()
-      endLoadingOnTransportFailure(ui)(error)
-    })
+    request.post(api.hegui.safeList, {}, { loading: '加载中...', fresh: latest.next() }).then(
+      (res) => {
+        ui.stopPullDownRefresh()
+        safe.replace(res.data)
+        loaded.value = true
+      },
+      () => ui.stopPullDownRefresh(),
+    )
   }
 
   // The safe keeps no shipping address; it only takes its turn on the event and lets go,

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import { dataOf, isRecord, type Rec } from '../../core/read'
 import { KEYS } from '../../core/storage'
 import type { PhoneAuthResult } from '../../platform/types'
-import { tokenOf } from './phonelogin'
+import { signIn } from '../../core/session'
 
 export const USER_TAB = 'pages/index/user'
 
@@ -51,12 +51,10 @@ export default function useBingMobileScreen(ctx: ScreenContext) {
           .then(
             (res) => {
               busy.value = false
-              const token = tokenOf(dataOf(res).access_token)
-              if (!token) {
+              if (!signIn(store, dataOf(res).access_token)) {
                 ui.toast({ title: '绑定失败，请稍后重试', icon: 'none' })
                 return
               }
-              store.set(KEYS.USERINFO, token)
               void nav.switchTab(USER_TAB)
             },
             () => {

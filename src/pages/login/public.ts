@@ -2,19 +2,12 @@ import { ref } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { dataOf, num, recordOf, text } from '../../core/read'
 import { buildRoute, ENTRY_ROUTE } from '../../core/routes'
-import { KEYS } from '../../core/storage'
 import type { WechatProfile } from '../../platform/types'
-import { tokenOf } from './phonelogin'
+import { signIn, type BindRecord } from '../../core/session'
 
 export const BIND_PHONE_ROUTE = 'pages/user/login/bindphone'
 
-/** What the binding step needs to finish a WeChat sign-in that has no phone yet. */
-export interface BindRecord {
-  openId: string
-  nickName: string
-  avatarUrl: string
-  unionId: string
-}
+export type { BindRecord }
 
 export default function usePublicLoginScreen(ctx: ScreenContext) {
   const { request, api, store, ui, nav, wechat } = ctx
@@ -44,12 +37,10 @@ export default function usePublicLoginScreen(ctx: ScreenContext) {
           void nav.open(buildRoute(BIND_PHONE_ROUTE, { bindobj: JSON.stringify(record) }))
           return
         }
-        const token = tokenOf(recordOf(data.data).access_token)
-        if (status !== 1 || !token) {
+        if (status !== 1 || !signIn(store, recordOf(data.data).access_token)) {
           ui.toast({ title: text(res.msg) || '登录失败', icon: 'none' })
           return
         }
-        store.set(KEYS.USERINFO, token)
         ui.toast({ title: text(res.msg), icon: 'none' })
         void nav.switchTab(ENTRY_ROUTE)
       },

@@ -5,7 +5,7 @@ import { REQUEST_TIMEOUT } from '../../core/request'
 import { ENTRY_ROUTE } from '../../core/routes'
 import { KEYS } from '../../core/storage'
 import type { PhoneAuthResult } from '../../platform/types'
-import { tokenOf } from './phonelogin'
+import { signIn } from '../../core/session'
 
 export const PHONE_OK = 'getPhoneNumber:ok'
 
@@ -23,8 +23,7 @@ export default function useWeLoginScreen(ctx: ScreenContext) {
       .then(
         (reply) => {
           const body = isRecord(reply.body) ? reply.body : {}
-          const token = tokenOf(dataOf(body).token)
-          if (token) store.set(KEYS.USERINFO, token)
+          signIn(store, dataOf(body).token)
           ui.toast({ title: text(body.msg), icon: 'none' })
           clock.setTimeout(afterSignIn, 1500)
         },

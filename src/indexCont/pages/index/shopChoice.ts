@@ -1,26 +1,14 @@
 import { ref } from 'vue'
 import type { ScreenContext } from '../../../core/context'
+import { useLatest } from '../../../core/latest'
 import { listOf, num } from '../../../core/read'
 import type { RouteParams } from '../../../core/types'
+import type { SuitLevel, SuitRange, SuitSet } from '../../../core/boxTypes'
 
-export interface SuitRange {
-  first_key?: number | string
-  end_key?: number | string
-}
+export type { SuitLevel, SuitRange, SuitSet }
 
-export interface SuitLevel {
-  level_name?: string
-  surplus?: number | string
-  num?: number | string
-}
 
-export interface SuitSet {
-  id?: number | string
-  no_key?: number | string
-  surplus?: number | string
-  is_end?: number | string
-  goods?: SuitLevel[]
-}
+
 
 export const SORT_NO = 0
 export const SORT_SURPLUS = 1
@@ -46,7 +34,7 @@ export function levelsOf(set: SuitSet): SuitLevel[] {
 }
 
 export default function useShopChoiceScreen(ctx: ScreenContext) {
-  const { request, api, ui, events, nav } = ctx
+  const { request, api, events, nav } = ctx
   const boxId = ref('')
   const ranges = ref<SuitRange[]>([])
   const current = ref(0)
@@ -57,25 +45,16 @@ export default function useShopChoiceScreen(ctx: ScreenContext) {
   const ascending = ref(false)
   /** a reply has said what there is, so an empty list means empty, not "still loading" */
   const loaded = ref(false)
-  let asked = 0
+  const latest = useLatest()
   let chosen = false
 
   function loadSets() {
     // ranges tapped in quick succession answer in any order: only the last one asked counts
-    const ticket = ++asked
-    ui.showLoading('加载中')
-    request.post(api.index.suitGoods, { box_id: boxId.value, first_key: firstKey.value, end_key: endKey.value, sort: 1 }).then(
-      (res) => {
-        if (ticket !== asked) return
-        ui.hideLoading()
-        loaded.value = true
-        sets.value = listOf<SuitSet>(res.data)
-      },
-      (error: unknown) => {
-        // a refusal already replaced the indicator with its message; a lost request did not
-        if (ticket === asked && error !== undefined) ui.hideLoading()
-      },
-    )
+    const fields = { box_id: boxId.value, first_key: firstKey.value, end_key: endKey.value, sort: 1 }
+    request.post(api.index.suitGoods, fields, { loading: '加载中', fresh: latest.next() }).then((res) => {
+      loaded.value = true
+      sets.value = listOf<SuitSet>(res.data)
+    })
   }
 
   function selectRange(index: number) {

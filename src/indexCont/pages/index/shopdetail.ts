@@ -2,8 +2,9 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../../core/context'
 import { pictureUrl, avatarUrl } from '../../../core/pictures'
 import { timesMoney } from '../../../core/money'
-import { isRecord, listOf, num, recordOf, text, type Rec } from '../../../core/read'
+import { idOf, isRecord, listOf, num, recordOf, text, type Id, type Rec } from '../../../core/read'
 import { usePaged } from '../../../core/paged'
+import { useCountdown } from '../../../core/countdown'
 import { decodeParam } from '../../../core/routes'
 import { KEYS } from '../../../core/storage'
 import { throttle } from '../../../core/throttle'
@@ -13,67 +14,15 @@ import { openArticle, useExplainPop } from '../../../components/pupop/explainPop
 import { useOpenBox } from '../../../components/pupop/openBox'
 import { payType, usePurchase } from '../../../components/pupop/purchase'
 import { useZhifuKa, type ZhifuPayload } from '../../../components/pupop/zhifuKa'
+import type { BoxRecord, PoolPrize, QueueReply, StockRow, Winner } from '../../../core/boxTypes'
 
-type Id = number | string
+export type { BoxRecord, PoolPrize, QueueReply, StockRow, Winner }
 
-export interface PoolPrize {
-  image?: string
-  name?: string
-  level_name?: string
-  /** "Ad" marks a level whose lots are a random range */
-  level?: string
-  start?: Id
-  end?: Id
-  surplus?: Id
-  num?: Id
-  /** 0 when none is left */
-  sp_num?: Id
-  icon?: string
-  is_special?: Id
-  ratio?: Id
-  price?: Id
-  is_book?: Id
-}
 
-export interface BoxRecord {
-  suit_id?: Id
-  name?: string
-  image?: string
-  price?: Id
-  mode?: Id
-  create_time?: string
-  people?: Id
-  is_line?: Id
-  current_suit?: Id
-  total_suit?: Id
-  total_surplus?: Id
-  total_num?: Id
-  is_collect?: Id
-  goods?: unknown
-}
 
-export interface StockRow {
-  level_name?: string
-  surplus?: Id
-  num?: Id
-  name?: string
-  ratio?: Id
-  is_special?: Id
-}
 
-export interface Winner {
-  avatar?: string
-  nickname?: string
-  create_time?: string
-  level_name?: string
-  name?: string
-}
 
-export interface QueueReply {
-  is_in_line?: Id
-  line_num?: Id
-  line_expire_time?: Id
-}
+
 
 export const ARTICLE_PURCHASE_NOTES = 3
 const POLL_MS = 3000
@@ -83,7 +32,6 @@ const SHARE_SUMMARY = '开盒有奖，快来领取奖励吧！'
 const SET_FIELDS = ['suit_id', 'total_suit', 'current_suit', 'total_num', 'total_surplus', 'is_collect'] as const
 
 const present = (v: unknown) => text(v) !== ''
-const idOf = (v: unknown): Id | undefined => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '') ? v : undefined
 const two = (n: number) => String(n).padStart(2, '0')
 
 export default function useShopDetailScreen(ctx: ScreenContext) {
@@ -98,11 +46,10 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   const people = ref<Id>('')
   const isLine = ref(0)
   const queue = shallowRef<QueueReply>({})
-  const remainMs = ref(0)
+  const turn = useCountdown(clock)
+  const remainMs = turn.remaining
   const userId = ref('')
   let pollTimer: TimerHandle | undefined
-  let tickTimer: TimerHandle | undefined
-  let deadline = 0
   let countedFrom: string | undefined
   /** once the screen is closed, a late reply or event starts no timer: nothing would stop it */
   let closed = false
@@ -111,7 +58,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
 
   // the winners record: a paged list without indicator; the set is the one current when a page
   // is asked for, and a failed page keeps the record page's new value
-  const winnerList = usePaged<Winner>((page) => request.post(api.index.boxPrize, { box_id: boxId, ...setFields(), page, limit: 10 }), { failedPage: 'next' })
+  const winnerList = usePaged<Winner>((page, _tab, req) => request.post(api.index.boxPrize, { box_id: boxId, ...setFields(), page, limit: 10 }, req), { failedPage: 'next' })
   const page = winnerList.page
   const winners = winnerList.rows
 
@@ -166,18 +113,9 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
     pollTimer = clock.setInterval(poll, POLL_MS)
   }
 
-  function tick() {
-    clock.clearTimeout(tickTimer)
-    tickTimer = undefined
-    remainMs.value = Math.max(0, deadline - clock.now())
-    if (closed) return
-    // wake at the next whole second, when the shown minutes and seconds change
-    if (remainMs.value > 0) tickTimer = clock.setTimeout(tick, remainMs.value % 1000 || 1000)
-  }
-
   function startCountdown(seconds: number) {
-    deadline = clock.now() + Math.max(0, seconds * 1000)
-    tick()
+    if (closed) return
+    turn.start(seconds * 1000)
   }
 
   // ---- loads ----------------------------------------------------------------
@@ -207,19 +145,11 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
     sheet.getwallet()
     reloadWinners()
     box.value = {}
-    ui.showLoading('加载中...')
-    request.post<BoxRecord>(api.index.boxDetail, { box_id: boxId, page: 1, ...setFields() }).then(
-      (res) => {
-        ui.hideLoading()
-        takeBox(res.data)
-        // a refresh keeps the onlookers and the queue flag, and polls whatever the flag says
-        startPoll(false)
-      },
-      (error: unknown) => {
-        // a failure code's toast already replaced the indicator; no reply at all leaves it to us
-        if (error !== undefined) ui.hideLoading()
-      },
-    )
+    request.post<BoxRecord>(api.index.boxDetail, { box_id: boxId, page: 1, ...setFields() }, { loading: '加载中...' }).then((res) => {
+      takeBox(res.data)
+      // a refresh keeps the onlookers and the queue flag, and polls whatever the flag says
+      startPoll(false)
+    })
   })
 
   function step(type: 1 | 2) {
@@ -415,20 +345,19 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
     onShow() {
       userId.value = store.text(KEYS.USERID)
       events.on('changeid', onChangeid)
-      if (deadline > clock.now()) tick()
+      if (!closed) turn.resume()
     },
     onHide() {
       page.value = 1
       stopPoll()
-      clock.clearTimeout(tickTimer)
-      tickTimer = undefined
+      turn.pause()
     },
     onUnload() {
       closed = true
       // a set chosen later belongs to whichever box screen is open then, not to this one
       events.off('changeid', onChangeid)
       stopPoll()
-      clock.clearTimeout(tickTimer)
+      turn.pause()
     },
     onReachBottom() {
       if (tab.value === 2) winnerList.more()

@@ -3,21 +3,11 @@ import type { ScreenContext } from '../../../core/context'
 import { usePaged } from '../../../core/paged'
 import { pictureUrl } from '../../../core/pictures'
 import { isRecord, pageOf, text } from '../../../core/read'
+import type { ShipmentGoods, ShipmentRecord } from '../../../core/bagTypes'
 
-/** A shipping order as `deliverList` lists it. */
-export interface ShipmentRecord {
-  create_time?: string
-  goods?: unknown
-  username?: string
-  address?: string
-  order_no?: string | number
-}
+export type { ShipmentGoods, ShipmentRecord }
 
-export interface ShipmentGoods {
-  image?: string
-  num?: number | string
-  goods_name?: string
-}
+
 
 export interface ShipmentCard {
   key: string
@@ -52,7 +42,7 @@ export default function useFahuoScreen(ctx: ScreenContext) {
   }
 
   // tab 0 lists the applied orders (state 1), tab 1 the shipped ones (state 2)
-  const paged = usePaged<ShipmentCard>((page, tab) => request.post(api.user.deliverList, { page, limit: LIMIT, state: tab + 1 }), {
+  const paged = usePaged<ShipmentCard>((page, tab, req) => request.post(api.user.deliverList, { page, limit: LIMIT, state: tab + 1 }, req), {
     ui,
     tabs: SHIPMENT_TABS.length,
     rowsOf: (data) => pageOf<ShipmentRecord>(data).map(toCard),

@@ -2,18 +2,11 @@ import type { ScreenContext } from '../../../core/context'
 import { usePaged } from '../../../core/paged'
 import { pictureUrl } from '../../../core/pictures'
 import { isRecord, pageOf, text } from '../../../core/read'
+import type { RecoveryGoods, RecoveryRecord } from '../../../core/bagTypes'
 
-/** A decomposition as `costList` lists it. */
-export interface RecoveryRecord {
-  create_time?: string
-  goods?: unknown
-}
+export type { RecoveryGoods, RecoveryRecord }
 
-export interface RecoveryGoods {
-  image?: string
-  num?: number | string
-  cost_price?: number | string
-}
+
 
 export interface RecoveryCard {
   key: string
@@ -40,7 +33,7 @@ export default function useRecoveryRecordScreen(ctx: ScreenContext) {
     }
   }
 
-  const paged = usePaged<RecoveryCard>((page) => request.post(api.user.costList, { page, limit: LIMIT }), {
+  const paged = usePaged<RecoveryCard>((page, _tab, req) => request.post(api.user.costList, { page, limit: LIMIT }, req), {
     ui,
     rowsOf: (data) => pageOf<RecoveryRecord>(data).map(toCard),
   })

@@ -4,8 +4,8 @@ import { dataOf, isRecord, text } from '../../../core/read'
 import { decodeParam, ENTRY_ROUTE } from '../../../core/routes'
 import { KEYS } from '../../../core/storage'
 import type { RouteParams } from '../../../core/types'
-import type { BindRecord } from '../../login/public'
-import { tokenOf, useSmsCode } from '../../login/phonelogin'
+import { useSmsCode } from '../../../components/common/smsCode'
+import { signIn, type BindRecord } from '../../../core/session'
 
 /**
  * The binding record the one-tap WeChat login hands over in `bindobj`, or null when
@@ -63,12 +63,10 @@ export default function useBindPhoneScreen(ctx: ScreenContext) {
       .then(
         (res) => {
           binding = false
-          const token = tokenOf(dataOf(res).access_token)
-          if (!token) {
+          if (!signIn(store, dataOf(res).access_token)) {
             ui.toast({ title: '绑定失败，请稍后重试', icon: 'none' })
             return
           }
-          store.set(KEYS.USERINFO, token)
           ui.toast({ title: text(res.msg) || '绑定成功', icon: 'success' })
           void nav.switchTab(ENTRY_ROUTE)
         },

@@ -1,0 +1,33 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+const SRC = resolve(__dirname, '../../src')
+const SCREEN_FOLDERS = ['pages', 'indexCont', 'luckdraw'].map((f) => join(SRC, f))
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : /\.(ts|vue)$/.test(e.name) ? [join(dir, e.name)] : []))
+}
+const isScreenFile = (file: string) => SCREEN_FOLDERS.some((f) => file.startsWith(f + '/'))
+const stem = (file: string) => file.replace(/\.(ts|vue)$/, '')
+
+/** the files of src a file imports, without their ending */
+function importsOf(file: string): string[] {
+  const found = [...readFileSync(file, 'utf8').matchAll(/(?:import|export)[^'"]*?from\s+'(\.[^']+)'/g)].map((m) => m[1])
+  return found.map((spec) => stem(resolve(dirname(file), spec)))
+}
+
+describe('layers', () => {
+  it('no screen imports another screen; a view imports only its own screen module', () => {
+    const crossings = filesUnder(SRC)
+      .filter(isScreenFile)
+      .flatMap((file) => importsOf(file).filter((target) => isScreenFile(target + '.ts') && target !== stem(file)).map((target) => `${relative(SRC, file)} -> ${relative(SRC, target)}`))
+    expect(crossings).toEqual([])
+  })
+
+  it('core and components import no screen', () => {
+    const below = [...filesUnder(join(SRC, 'core')), ...filesUnder(join(SRC, 'components'))]
+    const crossings = below.flatMap((file) => importsOf(file).filter((target) => isScreenFile(target + '.ts')).map((target) => `${relative(SRC, file)} -> ${relative(SRC, target)}`))
+    expect(crossings).toEqual([])
+  })
+})
