@@ -6,8 +6,8 @@ import { paged } from '../core/page'
 import { formatTime, MINUTE } from '../core/time'
 import { couponDiscount, useCoupon } from '../store/coupons'
 import { drawFromPool, holdForOrder, infiniteBoxById, poolOf, type InfiniteBoxRow, type PrizeType } from '../store/infinite'
-import { newOrderNo } from '../store/orders'
-import { move } from '../store/wallet'
+import { newOrderNo, releaseUnpaid } from '../store/orders'
+import { move, pursesOf } from '../store/wallet'
 
 // The 无限赏 boxes: the list, a box with its pool and record, the onlookers, and the
 // merged list of what a draw gave. The orders live beside the draw road's.
@@ -250,13 +250,14 @@ const MAX_DRAWS = 100
 /**
  * A 无限赏 order: the price of its draws less the coupon, 澜汐币 and balance the user
  * chose, all taken now; what is left is paid by WeChat Pay, and the order is drawn once
- * it is paid (`drawPrize`). Its prizes are held for it from now on.
+ * it is paid (`drawPrize`). Its prizes are held for it from now on; a user has one
+ * unpaid 无限赏 order at a time.
  */
 const orderInfinite: Operation = {
   name: 'orderInfinite',
   access: 'required',
   run(ctx) {
-    const user = me(ctx)
+    const userId = me(ctx).id
     const box = infiniteBoxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
     if (box.is_integral) throw new Refusal('该盒子需使用积分抽取')
     let num: number
@@ -268,6 +269,12 @@ const orderInfinite: Operation = {
     const useScore = flag(ctx.fields, 'is_score')
     const useBalance = flag(ctx.fields, 'is_balance')
     const couponId = optionalId(ctx.fields, 'cid')
+    // One unpaid 无限赏 order per user: a new one takes the old one's place, whose held
+    // prizes, coins, balance and coupon come back first, so no one holds a pool's rare
+    // prizes with orders never paid. (Refused, the request rolls back and the old stands.)
+    releaseUnpaid(ctx.db, userId, 'infinite', null, ctx.now)
+    // the purses as they are now, with whatever the released order gave back
+    const user = { id: userId, ...pursesOf(ctx.db, userId) }
 
     const total = box.price * num
     let left = total

@@ -174,6 +174,19 @@ describe('a 无限赏 order', () => {
     expect(await payOrder(h, user.token, orderNo)).toMatchObject({ code: 0 })
   })
 
+  it('a new order takes the place of the user\'s unpaid one, whose prizes and balance come back first', async () => {
+    setStocks(MONEY_BOX, { SP: 0, A: 0, B: 0, C: 0, D: 0, E: 3 })
+    const user = h.newUser({ balance: 990 })
+    const first = await order(user.token, { num: 3, is_balance: 1 })
+    expect(purses(user.id).balance).toBe(0)
+    // the pool has 3 left in all: the second order can have them only if the first gave them back
+    const second = await order(user.token, { num: 3, is_balance: 1 })
+    expect(second).toMatchObject({ code: 1, data: { balance_amount: 9.9, real_price: 19.8 } })
+    expect(stocks(MONEY_BOX).E).toBe(0)
+    expect(await payOrder(h, user.token, (first.data as { order_no: string }).order_no)).toMatchObject({ code: 0 })
+    expect(await payOrder(h, user.token, (second.data as { order_no: string }).order_no)).toMatchObject({ code: 1 })
+  })
+
   it.each([
     [{ num: 0 }, '抽数必须为1到100之间的整数'],
     [{ num: 101 }, '抽数必须为1到100之间的整数'],
