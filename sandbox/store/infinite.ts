@@ -199,6 +199,15 @@ export function drawFromPool(db: Db, { userId, boxId, count, orderId, source, no
   return pickFromPool(db, boxId, count, random).map((prizeId) => handOver(db, { userId, prizeId, orderId, source, now }))
 }
 
+/** What is left of a box's pool, counted in draws (prizes held for unpaid orders are not). */
+export function drawsLeft(db: Db, boxId: number): number {
+  return (
+    db
+      .prepare<[number], { n: number | null }>('SELECT sum(stock) AS n FROM infinite_prizes WHERE box_id = ? AND type = 1 AND ratio > 0')
+      .get(boxId)?.n ?? 0
+  )
+}
+
 /** Picks the prizes of a new order and holds them for it until it is paid and drawn, or lapses. */
 export function holdForOrder(db: Db, orderId: number, boxId: number, count: number, random: Random = cryptoRandom): void {
   const hold = db.prepare('INSERT INTO infinite_holds (order_id, prize_id) VALUES (?, ?)')
