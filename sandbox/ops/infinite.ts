@@ -1,10 +1,13 @@
 import type { OpContext, Operation } from '../core/context'
 import { me } from '../core/context'
-import { Refusal, int, paging, text } from '../core/fields'
+import { Refusal, flag, int, optionalId, paging, text } from '../core/fields'
+import { coinsForCents, coinsPayCents, decimal } from '../core/money'
 import { paged } from '../core/page'
-import { decimal } from '../core/money'
 import { formatTime, MINUTE } from '../core/time'
-import { infiniteBoxById, poolOf, type InfiniteBoxRow, type PrizeType } from '../store/infinite'
+import { couponDiscount, useCoupon } from '../store/coupons'
+import { drawFromPool, holdForOrder, infiniteBoxById, poolOf, type InfiniteBoxRow, type PrizeType } from '../store/infinite'
+import { newOrderNo, releaseUnpaid } from '../store/orders'
+import { move, pursesOf } from '../store/wallet'
 
 // The 无限赏 boxes: the list, a box with its pool and record, the onlookers, and the
 // merged list of what a draw gave. The orders live beside the draw road's.
@@ -111,8 +114,9 @@ interface RecordRow {
   image: string
 }
 
-const RECORD_COLUMNS = `d.id, u.avatar, u.nickname, u.level AS user_level, d.created_at, p.level, p.level_name, g.name, g.image
-  FROM infinite_draws d JOIN users u ON u.id = d.user_id JOIN infinite_prizes p ON p.id = d.prize_id JOIN goods g ON g.id = p.goods_id`
+const RECORD_FIELDS = 'd.id, u.avatar, u.nickname, u.level AS user_level, d.created_at, p.level, p.level_name, g.name, g.image'
+const RECORD_FROM = `infinite_draws d JOIN users u ON u.id = d.user_id JOIN infinite_prizes p ON p.id = d.prize_id JOIN goods g ON g.id = p.goods_id`
+const RECORD_COLUMNS = `${RECORD_FIELDS} FROM ${RECORD_FROM}`
 
 function recordView(r: RecordRow, number: number) {
   return {
@@ -158,17 +162,13 @@ const infinitePrizeList: Operation = {
     const box = infiniteBoxById(ctx.db, boxId(ctx))
     const level = text(ctx.fields, 'level', { max: 20 })
     const { page, limit } = paging(ctx.fields)
-    const offset = (page - 1) * limit
-    const where = 'WHERE d.box_id = ? AND p.level = ? AND p.type = 1'
-    const total =
-      ctx.db
-        .prepare<[number, string], { n: number }>(`SELECT count(*) AS n FROM infinite_draws d JOIN infinite_prizes p ON p.id = d.prize_id ${where}`)
-        .get(box.id, level)?.n ?? 0
-    const rows = ctx.db
-      .prepare<[number, string, number, number], RecordRow>(`SELECT ${RECORD_COLUMNS} ${where} ORDER BY d.id DESC LIMIT ? OFFSET ?`)
-      .all(box.id, level, limit, offset)
-      .map((r, i) => recordView(r, total - offset - i))
-    return { data: { total, per_page: limit, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), data: rows } }
+    // each row's number is its place among the level's wins, the first win being 1
+    const sql = `SELECT ${RECORD_FIELDS},
+        (SELECT count(*) FROM infinite_draws d2 JOIN infinite_prizes p2 ON p2.id = d2.prize_id
+         WHERE d2.box_id = d.box_id AND p2.level = p.level AND p2.type = 1 AND d2.id <= d.id) AS number
+      FROM ${RECORD_FROM} WHERE d.box_id = ? AND p.level = ? AND p.type = 1 ORDER BY d.id DESC`
+    const list = paged(ctx.db, sql, [box.id, level], page, limit, (r: RecordRow & { number: number }) => recordView(r, r.number))
+    return { data: list }
   },
 }
 
@@ -244,7 +244,110 @@ const mergePrize: Operation = {
   },
 }
 
+/** The most draws one 无限赏 order may ask for. */
+const MAX_DRAWS = 100
+
+/**
+ * A 无限赏 order: the price of its draws less the coupon, 澜汐币 and balance the user
+ * chose, all taken now; what is left is paid by WeChat Pay, and the order is drawn once
+ * it is paid (`drawPrize`). Its prizes are held for it from now on; a user has one
+ * unpaid 无限赏 order at a time.
+ */
+const orderInfinite: Operation = {
+  name: 'orderInfinite',
+  access: 'required',
+  run(ctx) {
+    const userId = me(ctx).id
+    const box = infiniteBoxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
+    if (box.is_integral) throw new Refusal('该盒子需使用积分抽取')
+    let num: number
+    try {
+      num = int(ctx.fields, 'num', { min: 1, max: MAX_DRAWS })
+    } catch {
+      throw new Refusal(`抽数必须为1到${MAX_DRAWS}之间的整数`)
+    }
+    const useScore = flag(ctx.fields, 'is_score')
+    const useBalance = flag(ctx.fields, 'is_balance')
+    const couponId = optionalId(ctx.fields, 'cid')
+    // One unpaid 无限赏 order per user: a new one takes the old one's place, whose held
+    // prizes, coins, balance and coupon come back first, so no one holds a pool's rare
+    // prizes with orders never paid. (Refused, the request rolls back and the old stands.)
+    releaseUnpaid(ctx.db, userId, 'infinite', null, ctx.now)
+    // the purses as they are now, with whatever the released order gave back
+    const user = { id: userId, ...pursesOf(ctx.db, userId) }
+
+    const total = box.price * num
+    let left = total
+    const couponAmount = couponId === null ? 0 : couponDiscount(ctx.db, user.id, couponId, total, ctx.now)
+    left -= couponAmount
+    const scoreAmount = useScore ? Math.min(left, coinsPayCents(user.score)) : 0
+    left -= scoreAmount
+    const balanceAmount = useBalance ? Math.min(left, user.balance) : 0
+    left -= balanceAmount
+    const scoreUsed = coinsForCents(scoreAmount)
+
+    const orderNo = newOrderNo('infinite', ctx.now)
+    const paid = left === 0
+    const orderId = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO orders (order_no, user_id, kind, box_id, num, total, coupon_id, coupon_amount, score_used, score_amount,
+             balance_used, real_price, state, created_at, expires_at, paid_at)
+           VALUES (?, ?, 'infinite', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(orderNo, user.id, box.id, num, total, couponId, couponAmount, scoreUsed, scoreAmount, balanceAmount, left,
+          paid ? 'paid' : 'unpaid', ctx.now, ctx.now + ctx.settings.holdSeconds * 1000, paid ? ctx.now : null).lastInsertRowid,
+    )
+    // the prizes are picked now and held for the order: a paid order always has them
+    holdForOrder(ctx.db, orderId, box.id, num)
+    if (couponId !== null) useCoupon(ctx.db, couponId, orderId, ctx.now)
+    move(ctx.db, user.id, { score: -scoreUsed, balance: -balanceAmount }, { info: `无限赏抵扣（订单${orderNo}）`, kind: 'draw', ref: orderNo }, ctx.now)
+    return {
+      msg: paid ? '支付成功' : '下单成功，请尽快支付',
+      data: {
+        order_no: orderNo,
+        real_price: decimal(left),
+        total_price: decimal(total),
+        coupon_amount: decimal(couponAmount),
+        score_amount: decimal(scoreAmount),
+        balance_amount: decimal(balanceAmount),
+        num,
+      },
+    }
+  },
+}
+
+/**
+ * A points draw: one draw of a box priced in points, paid in full with points and drawn
+ * in the same transaction, so the points go only with a prize and a refusal (too few
+ * points, an empty pool) takes neither.
+ */
+const orderIntegral: Operation = {
+  name: 'orderIntegral',
+  access: 'required',
+  run(ctx) {
+    const user = me(ctx)
+    const box = infiniteBoxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
+    if (!box.is_integral) throw new Refusal('该盒子不支持积分抽取')
+    const orderNo = newOrderNo('integral', ctx.now)
+    // the price is in points, not money: the money columns stay 0 and the points go in detail
+    const orderId = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO orders (order_no, user_id, kind, box_id, num, total, real_price, state, detail, created_at, expires_at, paid_at, drawn_at)
+           VALUES (?, ?, 'integral', ?, 1, 0, 0, 'drawn', ?, ?, ?, ?, ?)`,
+        )
+        .run(orderNo, user.id, box.id, JSON.stringify({ integral: box.price }), ctx.now, ctx.now, ctx.now, ctx.now).lastInsertRowid,
+    )
+    move(ctx.db, user.id, { integral: -box.price }, { info: `积分抽赏（订单${orderNo}）`, kind: 'draw', ref: orderNo }, ctx.now)
+    const [prize] = drawFromPool(ctx.db, { userId: user.id, boxId: box.id, count: 1, orderId, source: 'integral', now: ctx.now })
+    return { msg: '抽赏成功', data: { ...prize, order_no: orderNo } }
+  },
+}
+
 export const infiniteOps: Operation[] = [
+  orderInfinite,
+  orderIntegral,
   infiniteList,
   infiniteDetail,
   infiniteGoods,

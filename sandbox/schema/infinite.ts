@@ -1,7 +1,9 @@
 // 无限赏 boxes: drawn without sets of lots, each prize of the pool at its stated chance
 // for as long as it has any left. A box is priced either in money (cents) or, for a
 // points box (回血池), in points. Their prizes are goods of the store, so a won prize
-// lands in the same prize bag as any other; the draws are their own record.
+// lands in the same prize bag as any other; the draws are their own record. An order
+// waiting for its payment holds the prizes picked for it (`infinite_holds`), taken off
+// the remaining counts, so a paid order always has its prizes.
 export const infiniteSchema = `
 CREATE TABLE infinite_boxes (
   id INTEGER PRIMARY KEY,
@@ -42,6 +44,12 @@ CREATE TABLE infinite_draws (
 );
 CREATE INDEX infinite_draws_box ON infinite_draws(box_id, id);
 CREATE INDEX infinite_draws_order ON infinite_draws(order_id);
+CREATE TABLE infinite_holds (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  prize_id INTEGER NOT NULL REFERENCES infinite_prizes(id)
+);
+CREATE INDEX infinite_holds_order ON infinite_holds(order_id);
 CREATE TABLE infinite_favourites (
   user_id INTEGER NOT NULL REFERENCES users(id),
   box_id INTEGER NOT NULL REFERENCES infinite_boxes(id),

@@ -45,8 +45,6 @@ interface InfiniteSeed {
   price: number
   /** the 一番赏 box whose goods make the pool */
   goodsBox: number
-  /** cover picture */
-  cover: number
   people: number
   integral?: 1
   groupPrice?: number
@@ -61,11 +59,11 @@ interface InfiniteSeed {
 }
 
 export const INFINITE_BOXES: InfiniteSeed[] = [
-  { name: '星河幻彩无限赏', price: 990, goodsBox: 1, cover: 1, people: 268, groupPrice: 790, stock: [3, 12, 60, 5000, 9999, 99999], specials: [8, 14], bots: 18 },
-  { name: '猫町夜话无限赏', price: 1990, goodsBox: 2, cover: 2, people: 154, groupPrice: 1590, stock: [2, 8, 40, 3000, 9999, 99999], book: ['B'], specials: [9, 12], bots: 12 },
-  { name: '机甲格纳库无限赏', price: 2990, goodsBox: 3, cover: 3, people: 97, stock: [0, 6, 30, 2000, 9999, 99999], bots: 9 },
-  { name: '回血池·积分赏', price: 100, goodsBox: 7, cover: 7, people: 321, integral: 1, stock: [5, 20, 80, 5000, 9999, 99999], bots: 15 },
-  { name: '甜品物语无限赏', price: 590, goodsBox: 4, cover: 4, people: 63, stock: [3, 10, 50, 4000, 9999, 99999], bots: 6 },
+  { name: '星河幻彩无限赏', price: 990, goodsBox: 1, people: 268, groupPrice: 790, stock: [3, 12, 60, 5000, 9999, 99999], specials: [8, 14], bots: 18 },
+  { name: '猫町夜话无限赏', price: 1990, goodsBox: 2, people: 154, groupPrice: 1590, stock: [2, 8, 40, 3000, 9999, 99999], book: ['B'], specials: [9, 12], bots: 12 },
+  { name: '机甲格纳库无限赏', price: 2990, goodsBox: 3, people: 97, stock: [0, 6, 30, 2000, 9999, 99999], bots: 9 },
+  { name: '回血池·积分赏', price: 100, goodsBox: 7, people: 321, integral: 1, stock: [5, 20, 80, 5000, 9999, 99999], bots: 15 },
+  { name: '甜品物语无限赏', price: 590, goodsBox: 4, people: 63, stock: [3, 10, 50, 4000, 9999, 99999], bots: 6 },
 ]
 
 /** A small seeded generator (mulberry32): the same store on every fresh start. */
@@ -96,12 +94,17 @@ export function seedInfinite(db: Db, now: number): void {
     if (!row) throw new Error(`seed: box ${boxId} has no prize of level ${level}`)
     return row.id
   }
+  // the banners of the mall tab lead to the boxes
+  const banner = db.prepare('INSERT INTO banners (type, image, url, sort) VALUES (2, ?, ?, ?)')
+  banner.run('uploads/banner/mall-1.svg', `indexCont/pages/index/huixue?box_id=${INFINITE_FACTS.pointsBoxId}`, 0)
+  banner.run('uploads/banner/mall-2.svg', `indexCont/pages/index/wuXianShang?box_id=${INFINITE_FACTS.groupBoxId}`, 1)
+
   const bots = db.prepare<[], { id: number }>('SELECT id FROM users WHERE is_bot = 1 ORDER BY id').all().map((u) => u.id)
 
   INFINITE_BOXES.forEach((b, i) => {
     const id = i + 1
     const opened = now - (20 - i * 3) * DAY
-    box.run(id, b.name, `uploads/box/${b.cover}.svg`, b.price, b.integral ?? 0, b.groupPrice ? 1 : 0, b.groupPrice ?? null, `${formatDate(opened).replaceAll('-', '.')} 上新`, b.people, i)
+    box.run(id, b.name, `uploads/infinite/${id}.svg`, b.price, b.integral ?? 0, b.groupPrice ? 1 : 0, b.groupPrice ?? null, `${formatDate(opened).replaceAll('-', '.')} 上新`, b.people, i)
     LEVELS.forEach((l, sort) => {
       prize.run(id, goods(b.goodsBox, GOODS_LEVEL[l.level]), 1, l.level, l.levelName, l.color, l.ratio, b.stock[sort], b.book?.includes(l.level) ? 1 : 0, sort)
     })

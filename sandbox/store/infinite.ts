@@ -2,13 +2,15 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import { Refusal } from '../core/fields'
 import { decimal } from '../core/money'
+import { registerOrderKind } from './orderKinds'
 
 // The 无限赏 draw. A box has no sets: every draw picks one prize of the box's pool at
 // the chance the pool states, among the prizes that still have any left, so a prize
 // that runs out drops out and the others share its chance in proportion. Each pick
 // takes one off the prize's remaining count in the same statement that checks it is
-// above 0, so no count goes below 0 whatever runs beside it; the won unit goes into
-// the user's prize bag and onto the box's record.
+// above 0, so no count goes below 0 whatever runs beside it. A paid order's prizes are
+// picked when it is made and held for it, as a 一番赏 order holds its lots; drawn, the
+// won units go into the user's prize bag and onto the box's record.
 
 export interface InfiniteBoxRow {
   id: number
@@ -67,7 +69,7 @@ export interface WonPrize {
 /** A number in [0, 1); tests pass a seeded one. */
 export type Random = () => number
 
-const SPAN = 2 ** 48
+const SPAN = 2 ** 48 - 1
 export const cryptoRandom: Random = () => randomInt(0, SPAN) / SPAN
 
 /** Where a prize was won: the record and the ledger of the group draws tell them apart. */
@@ -114,19 +116,23 @@ export interface GiveArgs {
 }
 
 /**
- * Gives one prize of a box to a user: one off its remaining count, one unit into the
- * prize bag, one line on the record. Refuses when none is left, so a caller that
- * picked it from a stale list rolls its request back instead of overselling.
+ * Takes one off a prize's remaining count, in the statement that checks there is one:
+ * a caller that picked it from a stale list is refused (and its request rolled back)
+ * instead of overselling.
  */
-export function givePrize(db: Db, { userId, prizeId, orderId, source, now }: GiveArgs): WonPrize {
+export function takePrize(db: Db, prizeId: number): void {
+  const taken = db.prepare('UPDATE infinite_prizes SET stock = stock - 1 WHERE id = ? AND stock > 0').run(prizeId)
+  if (taken.changes !== 1) throw new Refusal('该奖品已被抽完')
+}
+
+/** Puts a prize already taken off its count into the user's prize bag and onto the record. */
+export function handOver(db: Db, { userId, prizeId, orderId, source, now }: GiveArgs): WonPrize {
   const prize = db
     .prepare<[number], PoolPrize>(
       'SELECT p.*, g.name, g.image, g.price FROM infinite_prizes p JOIN goods g ON g.id = p.goods_id WHERE p.id = ?',
     )
     .get(prizeId)
   if (!prize) throw new Error(`infinite prize ${prizeId} is missing`)
-  const taken = db.prepare('UPDATE infinite_prizes SET stock = stock - 1 WHERE id = ? AND stock > 0').run(prizeId)
-  if (taken.changes !== 1) throw new Refusal('该奖品已被抽完')
   const unitId = Number(
     db
       .prepare("INSERT INTO units (user_id, goods_id, state, updated_at) VALUES (?, ?, 'bag', ?)")
@@ -153,6 +159,31 @@ export function givePrize(db: Db, { userId, prizeId, orderId, source, now }: Giv
   }
 }
 
+/** One prize to a user: one off its count, one unit into the bag, one line on the record. */
+export function givePrize(db: Db, args: GiveArgs): WonPrize {
+  takePrize(db, args.prizeId)
+  return handOver(db, args)
+}
+
+/**
+ * `count` prizes of a box's pool, each picked afresh and taken off its count, so a prize
+ * that the previous pick emptied is out of the next one. Refuses the whole request when
+ * the pool runs dry before the last pick.
+ */
+export function pickFromPool(db: Db, boxId: number, count: number, random: Random = cryptoRandom): number[] {
+  const stockOf = db.prepare<[number], Pick<InfinitePrizeRow, 'id' | 'ratio' | 'stock'>>(
+    'SELECT id, ratio, stock FROM infinite_prizes WHERE box_id = ? AND type = 1 ORDER BY sort, id',
+  )
+  const picked: number[] = []
+  for (let i = 0; i < count; i++) {
+    const prize = pickPrize(stockOf.all(boxId), random)
+    if (!prize) throw new Refusal('奖池库存不足')
+    takePrize(db, prize.id)
+    picked.push(prize.id)
+  }
+  return picked
+}
+
 export interface DrawArgs {
   userId: number
   boxId: number
@@ -163,31 +194,32 @@ export interface DrawArgs {
   random?: Random
 }
 
-/**
- * `count` draws from a box's pool, each picked afresh, so a prize that the previous
- * pick emptied is out of the next one. Refuses the whole request when the pool runs
- * dry before the last pick.
- */
+/** `count` draws from a box's pool, handed to the user at once (points and group draws). */
 export function drawFromPool(db: Db, { userId, boxId, count, orderId, source, now, random = cryptoRandom }: DrawArgs): WonPrize[] {
-  const won: WonPrize[] = []
-  const stockOf = db.prepare<[number], Pick<InfinitePrizeRow, 'id' | 'ratio' | 'stock'>>(
-    'SELECT id, ratio, stock FROM infinite_prizes WHERE box_id = ? AND type = 1 ORDER BY sort, id',
-  )
-  for (let i = 0; i < count; i++) {
-    const prize = pickPrize(stockOf.all(boxId), random)
-    if (!prize) throw new Refusal('奖池已被抽空')
-    won.push(givePrize(db, { userId, prizeId: prize.id, orderId, source, now }))
-  }
-  return won
+  return pickFromPool(db, boxId, count, random).map((prizeId) => handOver(db, { userId, prizeId, orderId, source, now }))
 }
 
-/** What is left of a box's pool, counted in draws: a check before an order is taken. */
+/** What is left of a box's pool, counted in draws (prizes held for unpaid orders are not). */
 export function drawsLeft(db: Db, boxId: number): number {
   return (
     db
       .prepare<[number], { n: number | null }>('SELECT sum(stock) AS n FROM infinite_prizes WHERE box_id = ? AND type = 1 AND ratio > 0')
       .get(boxId)?.n ?? 0
   )
+}
+
+/** Picks the prizes of a new order and holds them for it until it is paid and drawn, or lapses. */
+export function holdForOrder(db: Db, orderId: number, boxId: number, count: number, random: Random = cryptoRandom): void {
+  const hold = db.prepare('INSERT INTO infinite_holds (order_id, prize_id) VALUES (?, ?)')
+  for (const prizeId of pickFromPool(db, boxId, count, random)) hold.run(orderId, prizeId)
+}
+
+/** The prizes an unpaid order held go back to their counts. */
+export function releaseHolds(db: Db, orderId: number): void {
+  const held = db.prepare<[number], { prize_id: number }>('SELECT prize_id FROM infinite_holds WHERE order_id = ?').all(orderId)
+  const back = db.prepare('UPDATE infinite_prizes SET stock = stock + 1 WHERE id = ?')
+  for (const h of held) back.run(h.prize_id)
+  db.prepare('DELETE FROM infinite_holds WHERE order_id = ?').run(orderId)
 }
 
 export interface DrawableOrder {
@@ -199,14 +231,38 @@ export interface DrawableOrder {
 }
 
 /**
- * Draws a paid 无限赏 order: exactly once, since the state moves from paid to drawn in
- * the same transaction and an order in any other state is refused.
+ * Draws a paid 无限赏 order: its held prizes go into the bag, exactly once, since the
+ * state moves from paid to drawn in the same transaction and the holds go with it.
  */
-export function drawInfiniteOrder(db: Db, order: DrawableOrder, now: number, random: Random = cryptoRandom): WonPrize[] {
+export function drawInfiniteOrder(db: Db, order: DrawableOrder, now: number): WonPrize[] {
   if (order.state === 'unpaid') throw new Refusal('订单未支付')
   if (order.state === 'lapsed') throw new Refusal('订单已超时失效')
   if (order.state !== 'paid') throw new Refusal('该订单已开赏')
   const marked = db.prepare("UPDATE orders SET state = 'drawn', drawn_at = ? WHERE id = ? AND state = 'paid'").run(now, order.id)
   if (marked.changes !== 1) throw new Refusal('该订单已开赏')
-  return drawFromPool(db, { userId: order.user_id, boxId: order.box_id ?? 0, count: order.num, orderId: order.id, source: 'infinite', now, random })
+  const held = db.prepare<[number], { prize_id: number }>('SELECT prize_id FROM infinite_holds WHERE order_id = ? ORDER BY id').all(order.id)
+  if (held.length !== order.num) throw new Error(`order ${order.id} holds ${held.length} of its ${order.num} prizes`)
+  db.prepare('DELETE FROM infinite_holds WHERE order_id = ?').run(order.id)
+  return held.map((h) => handOver(db, { userId: order.user_id, prizeId: h.prize_id, orderId: order.id, source: 'infinite', now }))
 }
+
+// A 无限赏 order holds the prizes picked for it from the moment it is made; paid, it is
+// drawn by "开赏"; lapsed, its prizes go back to the pool.
+registerOrderKind({
+  kind: 'infinite',
+  prefix: 'WX',
+  draws: true,
+  draw: (db, order, now) => drawInfiniteOrder(db, order, now),
+  onPaid() {},
+  onLapse: (db, order) => releaseHolds(db, order.id),
+})
+
+// A points order is paid with points and drawn in the request that makes it: it is never
+// unpaid, so neither a payment nor a lapse ever reaches it.
+registerOrderKind({
+  kind: 'integral',
+  prefix: 'JF',
+  draws: false,
+  onPaid() {},
+  onLapse() {},
+})

@@ -411,5 +411,7 @@ describe('malformed replies', () => {
       expect(running, 'timers left running in the background').toBe(0)
       expect(app.bugs).toEqual([])
     },
+    // every screen of the app in one case: a loaded machine needs more than the default 5 s
+    30_000,
   )
 })

@@ -18,7 +18,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import type { InfiniteDetail, InfinitePrize, PrizeRecord } from '../../core/infiniteTypes'
 import { avatarUrl, pictureUrl } from '../../core/pictures'
-import { dataOf, listOf, num, pageOf, recordOf, text } from '../../core/read'
+import { dataOf, idOf, listOf, num, pageOf, recordOf, text } from '../../core/read'
 import { decodeParam } from '../../core/routes'
 import { KEYS } from '../../core/storage'
 import { throttle } from '../../core/throttle'
@@ -90,8 +90,8 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
 
   function countOnlookers() {
     request.get(api.blindBox.onlineCount, { box_id: boxId }).then((res) => {
-      const n = dataOf(res).online_number
-      if (typeof n === 'number' || typeof n === 'string') onlineNumber.value = text(n) === '' ? 0 : n
+      const n = idOf(dataOf(res).online_number)
+      if (n !== undefined) onlineNumber.value = n
     })
   }
 
@@ -132,8 +132,7 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
   function loadDetail() {
     request.post(api.index.infiniteDetail, { id: boxId }).then((res) => {
       const d = takeBox(res.data)
-      const people = d.people
-      onlineNumber.value = typeof people === 'number' || (typeof people === 'string' && people !== '') ? people : 0
+      onlineNumber.value = idOf(d.people) ?? 0
       variant.afterDetail?.()
       request.get(api.blindBox.onlineAdd, { box_id: boxId, type: 1 })
       takeSignIn(d)
@@ -148,21 +147,13 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
     loadRecords()
     page.value = 1
     box.value = {}
-    ui.showLoading('加载中...')
-    request.post(api.index.infiniteDetail, { id: boxId, page: 1 }).then(
-      (res) => {
-        ui.hideLoading()
-        const d = takeBox(res.data)
-        takeSignIn(d)
-        // a refresh stops the poll and leaves it to the next detail load
-        stopPoll()
-        variant.afterDetail?.()
-      },
-      (error: unknown) => {
-        // a failure code's toast already replaced the indicator; no reply at all leaves it to us
-        if (error !== undefined) ui.hideLoading()
-      },
-    )
+    request.post(api.index.infiniteDetail, { id: boxId, page: 1 }, { loading: '加载中...' }).then((res) => {
+      const d = takeBox(res.data)
+      takeSignIn(d)
+      // a refresh stops the poll and leaves it to the next detail load
+      stopPoll()
+      variant.afterDetail?.()
+    })
     loadPool()
   })
 
