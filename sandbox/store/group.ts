@@ -1,7 +1,6 @@
-import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import { Refusal } from '../core/fields'
-import { drawFromPool, givePrize, poolOf, type Random } from './infinite'
+import { cryptoRandom, drawFromPool, givePrize, poolOf, type Random } from './infinite'
 import { registerOrderKind } from './orderKinds'
 import { expireUnpaid, orderById, type OrderRow } from './orders'
 import { move } from './wallet'
@@ -66,9 +65,6 @@ function configInt(db: Db, key: string, min: number, max: number, fallback: numb
   const n = raw !== undefined && /^\d{1,9}$/.test(raw.trim()) ? Number(raw) : NaN
   return Number.isInteger(n) && n >= min && n <= max ? n : fallback
 }
-
-/** Who wins the special prize, and each member's draws: a fair pick from the system's randomness. */
-const groupRandom: Random = () => randomInt(0, 2 ** 32) / 2 ** 32
 
 /** The group settings as the configuration holds them, each kept within sane bounds. */
 export function groupSettings(db: Db): GroupSettings {
@@ -235,7 +231,7 @@ registerOrderKind({
     const group = groupById(db, member.group_id)
     // paid after the group ended (a notification that came late): the money goes back
     if (group.state !== 0) refund(db, member, order, '拼团已结束退款', now)
-    else memberPaid(db, member, now, groupRandom)
+    else memberPaid(db, member, now, cryptoRandom)
   },
   onLapse(db, order) {
     db.prepare("DELETE FROM group_members WHERE order_id = ? AND state = 'held'").run(order.id)
