@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../../core/context'
 import { usePaged } from '../../../core/paged'
 import { avatarUrl, pictureUrl } from '../../../core/pictures'
-import { dataOf, idOrEmpty, isRecord, pageOf, text, type Id } from '../../../core/read'
+import { dataOf, idOrEmpty, isRecord, text, type Id } from '../../../core/read'
 import { decodeParam } from '../../../core/routes'
 import { throttle } from '../../../core/throttle'
 import type { GroupInfo, GroupOffer, GroupPrizeRecord, OpenGroup, RouteParams } from '../../../core/types'
@@ -37,9 +37,7 @@ export default function usePintuanScreen(ctx: ScreenContext) {
   const infoTimer = ref(0)
   const offerState = ref<'loading' | 'ready' | 'failed'>('loading')
 
-  const records = usePaged<GroupPrizeRecord>((page, _tab, req) => request.post(api.index.groupPrize, { page, limit: 10, id: boxId }, req), {
-    rowsOf: (data) => pageOf<GroupPrizeRecord>(data),
-  })
+  const records = usePaged<GroupPrizeRecord>((page, _tab, req) => request.post(api.index.groupPrize, { page, limit: 10, id: boxId }, req))
 
   function boxinfo() {
     const o = offer.value
@@ -137,7 +135,8 @@ export default function usePintuanScreen(ctx: ScreenContext) {
 
   function closeRecords() {
     recordsShown.value = false
-    records.page.value = 1
+    // the next opening starts again at page 1
+    records.hide()
   }
 
   function pauseClocks() {
