@@ -134,7 +134,7 @@ export default function useMypintuanScreen(ctx: ScreenContext) {
       if (card.special) {
         request.post<GroupWinner>(api.index.groupSpecial, { group_id: card.groupId }).then((res) => void (winner.value = dataOf(res) as GroupWinner))
       } else {
-        void nav.open('luckdraw/pages/pintuan/myRewards?group_id=' + encodeURIComponent(text(card.groupId)))
+        void nav.open(`luckdraw/pages/pintuan/myRewards?group_id=${encodeURIComponent(text(card.groupId))}`)
       }
     },
     closeWinner: () => void (winner.value = null),

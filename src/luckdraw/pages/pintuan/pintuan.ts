@@ -233,7 +233,7 @@ export default function usePintuanScreen(ctx: ScreenContext) {
       loadOffer()
     },
     rules: () => void nav.open(GROUP_RULES_ROUTE),
-    myGroups: () => void nav.open('luckdraw/pages/pintuan/mypintuan?box_id=' + encodeURIComponent(boxId)),
+    myGroups: () => void nav.open(`luckdraw/pages/pintuan/mypintuan?box_id=${encodeURIComponent(boxId)}`),
     setRecruit(choice: 1 | 2) {
       recruit.value = choice
     },

@@ -10,8 +10,6 @@ import { useOtherzhifuKa } from '../../../components/pupop/otherzhifuKa'
 import type { GroupPayload } from '../../../components/pupop/zhifuKa'
 import { memberViews, present, specialViews, useCountdowns } from '../../../components/pintuan/group'
 
-const GROUP_ROUTE = 'luckdraw/pages/pintuan/pintuan'
-
 export default function useSharefriendScreen(ctx: ScreenContext) {
   const { request, api, nav, ui, clock, configs } = ctx
 
@@ -24,7 +22,7 @@ export default function useSharefriendScreen(ctx: ScreenContext) {
   const countdowns = useCountdowns(clock)
   const timer = ref(0)
 
-  const toGroupDraws = () => void nav.open(GROUP_ROUTE + '?box_id=' + encodeURIComponent(boxId))
+  const toGroupDraws = () => void nav.open(`luckdraw/pages/pintuan/pintuan?box_id=${encodeURIComponent(boxId)}`)
 
   const purchase = usePurchase<GroupPayload>(ctx, {
     order: api.index.orderGroupJoin,
