@@ -105,6 +105,24 @@ describe('group draws: opening and joining until the group succeeds', () => {
     expect(data(await h.post('infiniteGroup', { id: BOX })).group_num).toBe(3)
   })
 
+  it('a member whose draws the pool can no longer give when the group fills gets the money back instead', async () => {
+    const { opener, groupId } = await openedGroup()
+    // the pool runs down to seven draws after the group opened: the first member's five fit, no more
+    const db = h.sandbox.db
+    db.prepare('UPDATE infinite_prizes SET stock = 0 WHERE box_id = ? AND type = 1').run(BOX)
+    db.prepare("UPDATE infinite_prizes SET stock = 7 WHERE id = (SELECT id FROM infinite_prizes WHERE box_id = ? AND type = 1 AND ratio > 0 ORDER BY id LIMIT 1)").run(BOX)
+    const b = h.newUser({ balance: MEMBER_PAYS })
+    const c = h.newUser({ balance: MEMBER_PAYS })
+    expect((await join(b.token, groupId)).code).toBe(1)
+    expect((await join(c.token, groupId)).code).toBe(1)
+    const goods = await Promise.all([opener, b, c].map(async (u) => (data(await h.post('userGroupGoods', { group_id: groupId }, u.token)).goods as Data[]).filter((g) => g.level_name !== '幻彩赏').length))
+    expect(goods).toEqual([5, 0, 0])
+    expect([balanceOf(opener.id), balanceOf(b.id), balanceOf(c.id)]).toEqual([0, MEMBER_PAYS, MEMBER_PAYS])
+    // the special prize goes to the one member who drew
+    const name = (db.prepare('SELECT nickname FROM users WHERE id = ?').get(opener.id) as { nickname: string }).nickname
+    expect(data(await h.post('groupSpecial', { group_id: groupId }, opener.token)).nickname).toBe(name)
+  })
+
   it.each([
     ['the opener', 'opener'],
     ['a member', 'member'],
