@@ -1,8 +1,9 @@
 import type { SystemPort } from '../platform/types'
+import type { RoutePath } from '../core/routes'
 
 export type TabSign = 'home' | 'infinite' | 'hegui' | 'user'
 
-export const FOOT_TABS: ReadonlyArray<{ sign: TabSign; route: string; text: string }> = [
+export const FOOT_TABS: ReadonlyArray<{ sign: TabSign; route: RoutePath; text: string }> = [
   { sign: 'home', route: 'pages/index/index', text: '首页' },
   { sign: 'infinite', route: 'pages/index/infinite', text: '无限赏' },
   { sign: 'hegui', route: 'pages/index/hegui', text: '赏袋' },
@@ -18,13 +19,13 @@ export function bottomInset(model: string, windowWidth: number): number {
   return Math.round((windowWidth * 50) / 750)
 }
 
-export function useFootBar(deps: { system: SystemPort; switchTab(route: string): void; hideTabBar(): void }) {
+export function useFootBar(deps: { system: SystemPort; switchTab(route: RoutePath): void; hideTabBar(): void }) {
   const info = deps.system.info()
   const inset = bottomInset(info.model, info.windowWidth)
   return {
     tabs: FOOT_TABS,
     inset,
-    go(route: string) {
+    go(route: RoutePath) {
       deps.switchTab(route)
       deps.hideTabBar()
     },

@@ -1,5 +1,6 @@
 import type { ClockPort, LaunchPort, UiPort } from '../platform/types'
 import type { Navigator } from './navigator'
+import { asRoute } from './routes'
 
 export const APP_SCHEME = 'dudavareru://'
 
@@ -21,7 +22,9 @@ export function createAppObject(deps: { nav: Navigator; launch: LaunchPort; ui: 
       if (!link) return
       launch.clear()
       const pieces = link.split(':/')
-      if (pieces.length > 1 && pieces[1]) void nav.open(pieces[1])
+      // a launch link is outside text: only a route of the table opens
+      const route = pieces.length > 1 && pieces[1] ? asRoute(pieces[1]) : undefined
+      if (route) void nav.open(route)
     }, 0)
   }
 

@@ -7,6 +7,7 @@ import { createGate, type Gate } from './gate'
 import { createNavigator, type Navigator, type ScreenEntry, type ScreenModel, type ScreenNav } from './navigator'
 import { createRequest, type Request } from './request'
 import { createStore, type Store } from './storage'
+import type { Route } from './routes'
 
 /** Everything a screen or component touches; nothing else is reached for. */
 export interface ScreenContext extends Omit<Platform, 'storage' | 'launch'> {
@@ -86,7 +87,7 @@ export function createServices(platform: Platform, configs: Configs, load: (path
   const events = createEvents()
   // the navigator is made below; requests and gates only reach it after start-up
   let nav: Navigator | undefined
-  const open = (route: string) => void nav?.open(route)
+  const open = (route: Route) => void nav?.open(route)
   const request = createRequest({ http: platform.http, store, ui: platform.ui, clock: platform.clock, configs, open })
   const gate = createGate({ store, ui: platform.ui, clock: platform.clock, open })
 

@@ -1,5 +1,6 @@
 import type { ClockPort, UiPort } from '../platform/types'
 import type { Store } from './storage'
+import type { Route } from './routes'
 
 export type LoginRoute = 'pages/login/phonelogin' | 'pages/login/weLogin'
 
@@ -8,7 +9,7 @@ export interface Gate {
   pass(login: LoginRoute): boolean
 }
 
-export function createGate(deps: { store: Store; ui: Pick<UiPort, 'toast'>; clock: Pick<ClockPort, 'setTimeout'>; open(route: string): void }): Gate {
+export function createGate(deps: { store: Store; ui: Pick<UiPort, 'toast'>; clock: Pick<ClockPort, 'setTimeout'>; open(route: Route): void }): Gate {
   return {
     pass(login) {
       if (deps.store.token()) return true

@@ -1,5 +1,5 @@
 import { effectScope, reactive, shallowReactive, type EffectScope } from 'vue'
-import { parseRoute, routeInfo, ENTRY_ROUTE, type RouteInfo } from './routes'
+import { parseRoute, routeInfo, ENTRY_ROUTE, type Route, type RouteInfo } from './routes'
 import type { RouteParams } from './types'
 
 export interface SharePayload {
@@ -33,10 +33,11 @@ export interface ScreenEntry {
 
 /** The navigation a screen may use; `setTitle` is bound to the screen that calls it. */
 export interface ScreenNav {
-  open(route: string): Promise<void>
-  switchTab(route: string): Promise<void>
+  /** only routes of the table: text from outside goes through `asRoute` first */
+  open(route: Route): Promise<void>
+  switchTab(route: Route): Promise<void>
   back(count?: number): Promise<void>
-  redirect(route: string): Promise<void>
+  redirect(route: Route): Promise<void>
   setTitle(text: string): void
 }
 
@@ -59,10 +60,10 @@ export interface Navigator {
   top(): ScreenEntry | undefined
   /** opens the entry screen, or the tab a link names, with the link's parameters */
   start(tabRoute?: string): Promise<void>
-  open(route: string): Promise<void>
-  switchTab(route: string): Promise<void>
+  open(route: Route): Promise<void>
+  switchTab(route: Route): Promise<void>
   back(count?: number): Promise<void>
-  redirect(route: string): Promise<void>
+  redirect(route: Route): Promise<void>
   setTitle(text: string): void
   pullDown(): void
   stopPullDown(): void

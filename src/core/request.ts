@@ -4,6 +4,7 @@ import { Outcome } from './outcome'
 import { isRecord, text } from './read'
 import type { Store } from './storage'
 import type { Envelope, Fields } from './types'
+import type { Route } from './routes'
 
 export const REQUEST_TIMEOUT = 60000
 export const LOGIN_ROUTE = 'pages/login/phonelogin'
@@ -37,7 +38,7 @@ export interface RequestDeps {
   clock: Pick<ClockPort, 'setTimeout'>
   configs: Pick<Configs, 'APIHOST'>
   /** opens a route on top of the current screen */
-  open(route: string): void
+  open(route: Route): void
 }
 
 /** The reply's code by numeric value; NaN when the body has none. */

@@ -8,9 +8,9 @@ export interface RouteInfo {
   pullDown?: boolean
 }
 
-export const ENTRY_ROUTE = 'pages/index/index'
+export const ENTRY_ROUTE = 'pages/index/index' satisfies RoutePath
 
-export const ROUTES: readonly RouteInfo[] = [
+const TABLE = [
   { path: 'pages/index/index', title: '首页', tab: true, ownBar: true, pullDown: true },
   { path: 'pages/index/infinite', title: '无限赏', tab: true, ownBar: true, pullDown: true },
   { path: 'pages/index/hegui', title: '盒柜', tab: true },
@@ -54,12 +54,24 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: 'luckdraw/pages/user/equityCenter', title: '权益中心' },
   { path: 'luckdraw/pages/user/equityRule', title: '规则说明' },
   { path: 'pages/user/login/bindphone', title: '绑定手机号' },
-]
+] as const satisfies readonly RouteInfo[]
 
-const byPath = new Map(ROUTES.map((r) => [r.path, r]))
+/** A path of the route table. */
+export type RoutePath = (typeof TABLE)[number]['path']
+
+export const ROUTES: ReadonlyArray<RouteInfo & { path: RoutePath }> = TABLE
+/** A route of the table as screens name it: its path, with or without a leading "/" and a query. */
+export type Route = RoutePath | `${RoutePath}?${string}` | `/${RoutePath}` | `/${RoutePath}?${string}`
+
+const byPath = new Map<string, RouteInfo>(ROUTES.map((r) => [r.path, r]))
 
 export function routeInfo(path: string): RouteInfo | undefined {
   return byPath.get(path)
+}
+
+/** Text from outside (a banner's link, a launch link) as a route, when it names one of the table. */
+export function asRoute(text: string): Route | undefined {
+  return routeInfo(parseRoute(text).path) ? (text as Route) : undefined
 }
 
 export interface ParsedRoute {
@@ -98,7 +110,7 @@ function splitOnce(s: string, sep: string): [string, string] {
   return i < 0 ? [s, ''] : [s.slice(0, i), s.slice(i + sep.length)]
 }
 
-export function buildRoute(path: string, params: Record<string, string | number | undefined | null> = {}): string {
+export function buildRoute(path: RoutePath, params: Record<string, string | number | undefined | null> = {}): Route {
   const query = Object.entries(params)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v)))

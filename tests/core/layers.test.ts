@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { ROUTES, type RoutePath } from '../../src/core/routes'
+import { hasScreen } from '../../src/screens'
 
 const SRC = resolve(__dirname, '../../src')
 const SCREEN_FOLDERS = ['pages', 'indexCont', 'luckdraw'].map((f) => join(SRC, f))
@@ -29,5 +31,21 @@ describe('layers', () => {
     const below = [...filesUnder(join(SRC, 'core')), ...filesUnder(join(SRC, 'components'))]
     const crossings = below.flatMap((file) => importsOf(file).filter((target) => isScreenFile(target + '.ts')).map((target) => `${relative(SRC, file)} -> ${relative(SRC, target)}`))
     expect(crossings).toEqual([])
+  })
+
+  it('every payment goes through the purchase flow: nothing else reaches the WeChat Pay step', () => {
+    const wxpay = join(SRC, 'core/wxpay')
+    const callers = filesUnder(SRC).filter((file) => importsOf(file).includes(wxpay)).map((file) => relative(SRC, file))
+    expect(callers).toEqual(['components/pupop/purchase.ts'])
+  })
+
+  it('every screen module stands on a route of the table, so the malformed-reply sweep walks it', () => {
+    const paths = new Set(ROUTES.map((r) => r.path))
+    const screens = filesUnder(SRC)
+      .filter((file) => isScreenFile(file) && file.endsWith('.ts') && /^export default /m.test(readFileSync(file, 'utf8')))
+      .map((file) => relative(SRC, stem(file)))
+    expect(screens.length).toBeGreaterThan(10)
+    expect(screens.filter((path) => !paths.has(path as RoutePath))).toEqual([])
+    expect(screens.filter((path) => !hasScreen(path))).toEqual([])
   })
 })

@@ -9,6 +9,9 @@ import { createStore } from '../../src/core/storage'
 import { throttle } from '../../src/core/throttle'
 import { bottomInset } from '../../src/components/footBar'
 import { createFakeClock } from '../support/clock'
+import { asRoute, type Route } from '../../src/core/routes'
+import type { Box } from '../../src/core/types'
+import { createTestApp } from '../support/testApp'
 
 // a navigator whose every screen records its lifecycle as "path:hook"
 function recordingNavigator() {
@@ -55,7 +58,8 @@ describe('navigator', () => {
     const { nav, log, paths } = recordingNavigator()
     await nav.start()
     log.length = 0
-    await nav.open(route)
+    // the navigator checks at run time what the types cannot: text that came from outside
+    await nav.open(route as Route)
     expect(paths()).toEqual(['index'])
     expect(log).toEqual([])
   })
@@ -294,5 +298,20 @@ describe('scoped clock', () => {
     expect(ticks).toBe(2)
     expect(clock.pending()).toBe(0)
     screenClock.clearInterval(late)
+  })
+})
+
+describe('typed routes', () => {
+  it('opens only routes of the table; outside text becomes one through asRoute', async () => {
+    const app = createTestApp()
+    await app.start()
+    // @ts-expect-error a path that is not in the route table does not type-check
+    void app.nav.open('pages/index/nowhere')
+    expect(asRoute('/pages/index/nowhere?a=1')).toBeUndefined()
+    expect(asRoute('/indexCont/pages/index/shopdetail?box_id=3')).toBe('/indexCont/pages/index/shopdetail?box_id=3')
+    // the harness hands back the screen's own model
+    const home = await app.switchTab('pages/index/index')
+    const boxes: Box[] = home.boxes
+    expect(boxes).toEqual([])
   })
 })

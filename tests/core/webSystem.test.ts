@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { bottomInset } from '../../src/components/footBar'
 import { modelOf, webSystem } from '../../src/platform/web'
 
@@ -16,9 +16,30 @@ describe('the browser device model behind the foot-bar inset', () => {
     expect(bottomInset(modelOf(ua, () => safeArea), 390) > 0).toBe(inset)
   })
 
-  it('reads the safe area of the page itself', () => {
-    // jsdom keeps no safe area: a desktop-like page
-    expect(() => webSystem.info()).not.toThrow()
-    expect(document.body.children.length).toBe(0)
+  // jsdom's own user agent names no iPhone, so the probe would never run: each case poses
+  // as an iPhone, and the page's computed style stands in for the phone's safe area
+  it.each<[string, string, string, string]>([
+    ['a safe area kept clear: the home-indicator model', IPHONE, '34px', 'iPhone X'],
+    ['no safe area', IPHONE, '0px', 'iPhone'],
+    ['a style the page cannot compute', IPHONE, '', 'iPhone'],
+    ['not an iPhone: no probe at all', ANDROID, '34px', ANDROID],
+  ])('reads the safe area of the page itself: %s', (_case, ua, padding, model) => {
+    const agent = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)
+    const probed: string[] = []
+    const style = vi.spyOn(window, 'getComputedStyle').mockImplementation((el) => {
+      probed.push((el as HTMLElement).style.cssText)
+      return { paddingBottom: padding } as CSSStyleDeclaration
+    })
+    try {
+      expect(webSystem.info().model).toBe(model)
+      expect(probed.length).toBe(ua === IPHONE ? 1 : 0)
+      // (jsdom drops the env() padding from the probe's style; a browser keeps it)
+      if (probed.length) expect(probed[0]).toContain('position: fixed')
+      // the probe leaves nothing behind in the page
+      expect(document.body.children.length).toBe(0)
+    } finally {
+      agent.mockRestore()
+      style.mockRestore()
+    }
   })
 })

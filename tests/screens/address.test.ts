@@ -64,7 +64,7 @@ describe('address book', () => {
     const get = app.service.last('addressList')
     expect(get).toMatchObject({ method: 'GET', fields: { page: 2 } })
     expect(get.headers.Authorization).toBe('Bearer tok')
-    expect(book.list.map((r: { id: number }) => r.id)).toEqual([7, 8, 9])
+    expect(book.list.map((r) => r.id)).toEqual([7, 8, 9])
   })
 
   it('keeps its list and asks for the same page again when a page is refused', async () => {
@@ -285,7 +285,7 @@ describe('address form', () => {
     const { form } = await openEdit({ Info: JSON.stringify(HOME) })
     form.openPicker()
     await pickerReady(form)
-    expect(form.areaList.county_list[form.pickerCode]).toBe('南山区')
+    expect(form.areaList?.county_list[form.pickerCode]).toBe('南山区')
 
     form.closePicker()
     expect(form).toMatchObject({ pickerShown: false, region: '广东省-深圳市-南山区' })

@@ -30,7 +30,8 @@ async function openConfirmation(popup: Popup, opts: { lines?: unknown[]; address
   app.service.on('addressList', { code: 1, data: opts.addresses ?? [HOME, OFFICE] })
   app.service.on('getConfig', opts.config ?? { code: 1, data: { site_num: 5, site_freight: '12' } })
   await app.start()
-  const bag = await app.switchTab(BAG)
+  // the popups differ in what they hold: reached here by name, untyped
+  const bag: Record<string, any> = await app.switchTab(BAG)
   bag.toggleAll()
   bag[OPENERS[popup]]()
   await app.flush()

@@ -370,7 +370,7 @@ describe('malformed replies', () => {
         where = route.path
         const params = PARAMS[route.path] ?? {}
         if (route.tab) {
-          await app.nav.switchTab(route.path + (params.UID ? '?UID=' + params.UID : ''))
+          await app.nav.switchTab(params.UID ? `${route.path}?UID=${params.UID}` : route.path)
         } else {
           await app.nav.switchTab('pages/index/index')
           await app.open(route.path, params)

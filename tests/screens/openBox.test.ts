@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { createTestApp, type TestApp } from '../support/testApp'
 import { api } from '../../src/core/api'
 import { safeColor, useOpenBox, type OpenBoxKind } from '../../src/components/pupop/openBox'
+import type { Route } from '../../src/core/routes'
 
 const DETAIL = 'indexCont/pages/index/shopdetail'
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
@@ -24,7 +25,7 @@ async function popupWith(prizes: unknown[] = PRIZES) {
 }
 
 function bare(app: TestApp, kind: OpenBoxKind) {
-  const nav = { open: async () => {}, switchTab: (r: string) => app.nav.switchTab(r), back: async () => {}, redirect: async () => {}, setTitle: () => {} }
+  const nav = { open: async () => {}, switchTab: (r: Route) => app.nav.switchTab(r), back: async () => {}, redirect: async () => {}, setTitle: () => {} }
   return reactive(useOpenBox({ request: app.request, api, configs: app.configs, clock: app.clock, ui: app.platform.ui, nav }, { kind }))
 }
 

@@ -38,7 +38,7 @@ async function confirm(app: TestApp, sheet: Record<string, any>) {
 const payCalls = (app: TestApp) => app.wechat.calls.filter((c) => c.op === 'pay')
 
 describe('purchase flow on the box detail screen', () => {
-  it.each([
+  it.each<[0 | 1 | 2, string]>([
     [0, 'wechat'],
     [1, 'wechat'],
     [2, 'alipay'],

@@ -11,10 +11,11 @@ const shipment = (no: string, goods: unknown = [{ image: 'g/1.png', num: 2, good
   create_time: '2026-12-01 10:00', goods, username: '林澜', address: '广东省深圳市南山区科技园A座906', order_no: no, state: 9,
 })
 
-async function open(route: string, reply: unknown = page([])) {
+async function open(route: typeof SHIPMENTS | typeof RECOVERY, reply: unknown = page([])) {
   const app = createTestApp({ storage: { USERINFO: 'tok' } })
   app.service.on(route.endsWith('fahuo') ? 'deliverList' : 'costList', reply as Record<string, unknown>)
-  const screen = await app.open(route)
+  // both record screens share these tests; what differs is read by name
+  const screen: Record<string, any> = await app.open(route)
   return { app, screen }
 }
 

@@ -98,7 +98,7 @@ describe('safe', () => {
     const { app, safe } = await openSafe()
     safe.toggleAll()
     const loads = app.service.calls('safeList').length
-    safe[action]()
+    ;(safe as Record<string, any>)[action]()
     await app.flush()
     expect(app.service.calls('safeList')).toHaveLength(loads + 1)
     expect(safe.allStatus).toBe(false)

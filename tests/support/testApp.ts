@@ -2,7 +2,8 @@ import { createServices, type Services } from '../../src/core/context'
 import { createAppObject, type AppObject } from '../../src/core/app'
 import { readConfigs, type Configs } from '../../src/core/config'
 import { onContinuationError } from '../../src/core/outcome'
-import { buildRoute } from '../../src/core/routes'
+import { buildRoute, type RoutePath } from '../../src/core/routes'
+import type { ModelOf } from '../../src/screenModels'
 import type { ScreenEntry } from '../../src/core/navigator'
 import type { PhoneAuthResult, Platform, StoragePort, ToastOptions, WechatPayParams, WechatProfile } from '../../src/platform/types'
 import { loadScreen } from '../../src/screens'
@@ -44,8 +45,10 @@ export interface TestApp extends Services {
   /** moves the fake time on, running due timers one by one with replies in between */
   advance(ms: number): Promise<void>
   start(): Promise<void>
-  open(route: string, params?: Record<string, string | number>): Promise<Record<string, any>>
-  switchTab(route: string): Promise<Record<string, any>>
+  /** opens a route of the table and returns its screen's model */
+  open<R extends RoutePath>(route: R, params?: Record<string, string | number>): Promise<ModelOf<R>>
+  /** a tab route, with the parameters of a launch link when it has some */
+  switchTab<R extends RoutePath>(route: R | `${R}?${string}`): Promise<ModelOf<R>>
   back(count?: number): Promise<void>
   top(): ScreenEntry
   /** the screen on top, as its view sees it */
@@ -178,12 +181,12 @@ export function createTestApp(opts: { configs?: Partial<Configs>; storage?: Reco
       if (!services.nav.top()) await t.start()
       await services.nav.open(buildRoute(route, params))
       await flush()
-      return top().screen
+      return top().screen as never
     },
     async switchTab(route) {
       await services.nav.switchTab(route)
       await flush()
-      return top().screen
+      return top().screen as never
     },
     async back(count = 1) {
       await services.nav.back(count)

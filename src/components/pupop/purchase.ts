@@ -20,7 +20,8 @@
  * With `drawn` the flow has a draw step: a free order (`real_price` 0) is drawn and the
  * sheet closed; a paid one is drawn after WeChat Pay succeeded, then the popup and the
  * sheet are closed. A host without a draw step (group orders) gives `free` and `paid`
- * instead, which replace those defaults. `payment: 'always'` pays every order whatever
+ * instead, which replace those defaults (a shipment gives both, with `payment: 'due'`:
+ * freight above 0 is paid, anything else ships free). `payment: 'always'` pays every order whatever
  * its price (recharge); `payment: 'never'` hands the order reply to `ordered` and pays
  * nothing (points draws, whose order reply is the prize itself). A cancelled or failed
  * WeChat Pay leaves everything as it was, the sheet open with its choices; `payFailed`
@@ -42,8 +43,12 @@ export interface PurchaseOptions<P> {
   /** the order operation, e.g. `api.index.orderBox` */
   order: string
   fields(payload: P): Fields
-  /** 'price' (default): `real_price` decides; 'always': every order is paid; 'never': `ordered` takes the reply */
-  payment?: 'price' | 'always' | 'never'
+  /**
+   * 'price' (default): `real_price` decides, and a missing or negative one settles nothing;
+   * 'due': paid when `real_price` is above 0, free otherwise (a shipment's freight);
+   * 'always': every order is paid; 'never': `ordered` takes the reply
+   */
+  payment?: 'price' | 'due' | 'always' | 'never'
   /** a loading indicator without text over the order request; on by default */
   loading?: boolean
   sheet?: { backpop(): void }
@@ -68,6 +73,9 @@ export function readOrder(res: Envelope): OrderReply {
   const d = dataOf(res)
   return { order_no: text(d.order_no), real_price: num(d.real_price, NaN), msg: text(res.msg), data: d }
 }
+
+/** what `payFailed` hears when an order asks for payment without an order number */
+export const NO_ORDER = new Error('no order to pay')
 
 type Ctx = Pick<ScreenContext, 'request' | 'api' | 'ui' | 'wechat' | 'clock'>
 
@@ -104,6 +112,8 @@ export function usePurchase<P>(ctx: Ctx, opts: PurchaseOptions<P>) {
   }
 
   function pay(order: OrderReply) {
+    // a price to pay on no order: there is nothing to pay, and it must never pass for paid
+    if (!order.order_no) return opts.payFailed?.(order, NO_ORDER)
     payWithWechat(ctx, order.order_no).then(
       () => paid(order),
       (error: unknown) => {
@@ -118,6 +128,7 @@ export function usePurchase<P>(ctx: Ctx, opts: PurchaseOptions<P>) {
     const mode = opts.payment ?? 'price'
     if (mode === 'never') return opts.ordered?.(order)
     if (mode === 'always') return pay(order)
+    if (mode === 'due') return order.real_price > 0 ? pay(order) : free(order)
     if (order.real_price === 0) free(order)
     else if (order.real_price > 0) pay(order)
     // a negative or missing price settles nothing: the sheet stays open

@@ -1,6 +1,6 @@
 import { ref, toRaw } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { buildRoute } from '../../core/routes'
+import { buildRoute, type Route } from '../../core/routes'
 import { usePaged } from '../../core/paged'
 import { listOf, recordOf, sameId, text } from '../../core/read'
 import { throttle } from '../../core/throttle'
@@ -31,7 +31,7 @@ export default function useAddressScreen(ctx: ScreenContext) {
   /** the record waiting for the user to confirm its deletion */
   const deleting = ref<AddressRecord | null>(null)
   // a double tap would stack two forms, and saving the upper one would land on the other
-  const openForm = throttle(clock, 1000, (route: string) => void nav.open(route))
+  const openForm = throttle(clock, 1000, (route: Route) => void nav.open(route))
   // one pick per visit: a second tap would go back a second time, past the screen that asked
   let picked = false
 

@@ -8,13 +8,13 @@ import { cornerLabel, goodsPayload, useMarkedList } from '../../components/index
 import { useTuiPop } from '../../components/index/tuiPop'
 import { useFjtishiPop } from '../../components/pupop/fjtishiPop'
 import { useTishiPop } from '../../components/pupop/tishiPop'
+import { usePurchase } from '../../components/pupop/purchase'
 import type { ScreenContext } from '../../core/context'
 import { useLatest } from '../../core/latest'
 import { pictureUrl } from '../../core/pictures'
-import { dataOf, idOrEmpty, isRecord, listOf, num, recordOf, text } from '../../core/read'
+import { dataOf, idOrEmpty, isRecord, listOf, recordOf, text } from '../../core/read'
 import { KEYS } from '../../core/storage'
 import { throttle } from '../../core/throttle'
-import { payWithWechat } from '../../core/wxpay'
 import type { TimerHandle } from '../../platform/types'
 
 export const SAFE_ROUTE = 'pages/index/suoselection'
@@ -114,29 +114,28 @@ export default function useHeguiScreen(ctx: ScreenContext) {
     submit_fahuo,
   })
 
-  function submit_fahuo() {
-    request.post(api.hegui.deliver, { goodsData: fahuoData.payload(), address_id: address_id.value }, { loading: true }).then((res) => {
-      const d = dataOf(res)
-      if (num(d.real_price) > 0) {
-        const orderNo = text(d.order_no)
-        // freight is due but there is no order to pay it on: never report that as shipped
-        if (!orderNo) return void ui.toast({ title: '支付失败', icon: 'none' })
-        payWithWechat(ctx, orderNo).then(
-          () => {
-            faPop.fhpopclose()
-            later(() => void nav.open(SHIPMENTS_ROUTE), 1000)
-          },
-          (error: unknown) => {
-            // a refused `pay` has shown the service's message already
-            if (error !== undefined) ui.toast({ title: '支付失败', icon: 'none' })
-          },
-        )
-        return
-      }
-      ui.toast({ title: text(res.msg), icon: 'none' })
+  // Shipping is an order like a draw: `deliver` answers the freight due, and a freight above
+  // 0 is paid on the one purchase road; a free shipment goes straight to the records.
+  const shipping = usePurchase<void>(ctx, {
+    order: api.hegui.deliver,
+    payment: 'due',
+    fields: () => ({ goodsData: fahuoData.payload(), address_id: address_id.value }),
+    free(order) {
+      ui.toast({ title: order.msg, icon: 'none' })
       faPop.fhpopclose()
       later(() => void nav.open(SHIPMENTS_ROUTE), 800)
-    })
+    },
+    paid() {
+      faPop.fhpopclose()
+      later(() => void nav.open(SHIPMENTS_ROUTE), 1000)
+    },
+    // a refused `pay` has shown the service's message already; only WeChat Pay's own
+    // failure or cancel, or freight due on no order, reaches here
+    payFailed: () => ui.toast({ title: '支付失败', icon: 'none' }),
+  })
+
+  function submit_fahuo() {
+    shipping.buy()
   }
 
   const fjtishiPop = useFjtishiPop({

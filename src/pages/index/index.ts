@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../core/context'
 import { pictureUrl } from '../../core/pictures'
 import { usePaged } from '../../core/paged'
 import { dataOf, listOf, num, text } from '../../core/read'
-import { decodeParam } from '../../core/routes'
+import { asRoute, decodeParam } from '../../core/routes'
 import { KEYS } from '../../core/storage'
 import type { Banner, Box, Category, RouteParams } from '../../core/types'
 
@@ -143,8 +143,9 @@ export default function useHomeScreen(ctx: ScreenContext) {
       paged.reload()
     },
     openBanner(banner: HomeBanner) {
-      // the navigator opens only routes of the table; anything else is ignored there
-      if (banner.url) void nav.open(banner.url)
+      // a link that names no route of the table opens nothing
+      const route = asRoute(banner.url)
+      if (route) void nav.open(route)
     },
   }
 }

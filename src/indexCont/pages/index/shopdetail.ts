@@ -5,7 +5,7 @@ import { timesMoney } from '../../../core/money'
 import { idOf, isRecord, listOf, num, recordOf, text, type Id, type Rec } from '../../../core/read'
 import { usePaged } from '../../../core/paged'
 import { useCountdown } from '../../../core/countdown'
-import { decodeParam } from '../../../core/routes'
+import { buildRoute, decodeParam } from '../../../core/routes'
 import { KEYS } from '../../../core/storage'
 import { throttle } from '../../../core/throttle'
 import type { RouteParams } from '../../../core/types'
@@ -373,7 +373,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
     showNotes: () => openArticle(ctx, explain, ARTICLE_PURCHASE_NOTES),
     toBag: () => void nav.switchTab('pages/index/hegui'),
     changeSet() {
-      if (gate.pass('pages/login/phonelogin')) void nav.open('indexCont/pages/index/shopChoice?box_id=' + encodeURIComponent(boxId))
+      if (gate.pass('pages/login/phonelogin')) void nav.open(buildRoute('indexCont/pages/index/shopChoice', { box_id: boxId }))
     },
     joinLine() {
       if (!gate.pass('pages/login/weLogin')) return

@@ -1,8 +1,8 @@
 import { computed } from 'vue'
 import type { ScreenContext } from '../../../core/context'
 import { usePaged } from '../../../core/paged'
-import { pictureUrl } from '../../../core/pictures'
-import { isRecord, pageOf, text } from '../../../core/read'
+import { goodsTiles } from '../../../components/common/goodsTiles'
+import { pageOf, text } from '../../../core/read'
 import type { ShipmentGoods, ShipmentRecord } from '../../../core/bagTypes'
 
 export type { ShipmentGoods, ShipmentRecord }
@@ -27,14 +27,10 @@ export default function useFahuoScreen(ctx: ScreenContext) {
 
   function toCard(r: ShipmentRecord): ShipmentCard {
     const key = `s${++cardNo}`
-    const goods = Array.isArray(r.goods) ? (r.goods.filter(isRecord) as ShipmentGoods[]) : []
     return {
       key,
       time: text(r.create_time),
-      goods: goods.map((g, i) => {
-        const n = text(g.num)
-        return { key: `${key}-${i}`, image: pictureUrl(configs, g.image), count: n ? 'X' + n : '', name: text(g.goods_name) }
-      }),
+      goods: goodsTiles<ShipmentGoods>(configs, key, r.goods).map(({ goods, ...tile }) => ({ ...tile, name: text(goods.goods_name) })),
       username: text(r.username),
       address: text(r.address),
       orderNo: text(r.order_no),

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../../core/context'
 import { usePaged } from '../../../core/paged'
-import { pictureUrl } from '../../../core/pictures'
-import { isRecord, pageOf, text } from '../../../core/read'
+import { goodsTiles } from '../../../components/common/goodsTiles'
+import { pageOf, text } from '../../../core/read'
 import type { RecoveryGoods, RecoveryRecord } from '../../../core/bagTypes'
 
 export type { RecoveryGoods, RecoveryRecord }
@@ -22,14 +22,10 @@ export default function useRecoveryRecordScreen(ctx: ScreenContext) {
 
   function toCard(r: RecoveryRecord): RecoveryCard {
     const key = `r${++cardNo}`
-    const goods = Array.isArray(r.goods) ? (r.goods.filter(isRecord) as RecoveryGoods[]) : []
     return {
       key,
       time: text(r.create_time),
-      goods: goods.map((g, i) => {
-        const n = text(g.num)
-        return { key: `${key}-${i}`, image: pictureUrl(configs, g.image), count: n ? 'X' + n : '', price: text(g.cost_price) || '--' }
-      }),
+      goods: goodsTiles<RecoveryGoods>(configs, key, r.goods).map(({ goods, ...tile }) => ({ ...tile, price: text(goods.cost_price) || '--' })),
     }
   }
 

@@ -1,0 +1,47 @@
+// The model each route's screen returns, by route, for code that drives screens from outside
+// (the test harness). Types only: nothing here enters a bundle. A route not listed is either
+// a placeholder or a screen not yet listed, whose model is then untyped.
+import type { AddScreen } from './luckdraw/pages/add'
+import type { AddressScreen } from './luckdraw/pages/address'
+import type { AgreementScreen } from './luckdraw/pages/user/agreement'
+import type { BindPhoneScreen } from './pages/user/login/bindphone'
+import type { BingMobileScreen } from './pages/login/bingmobile'
+import type { FahuoScreen } from './luckdraw/pages/user/fahuo'
+import type { HeguiScreen } from './pages/index/hegui'
+import type { HomeScreen } from './pages/index/index'
+import type { OpenAppScreen } from './pages/login/openapp'
+import type { PhoneLoginScreen } from './pages/login/phonelogin'
+import type { PublicLoginScreen } from './pages/login/public'
+import type { RecoveryRecordScreen } from './luckdraw/pages/user/recoveryRecord'
+import type { ShopChoiceScreen } from './indexCont/pages/index/shopChoice'
+import type { ShopDetailScreen } from './indexCont/pages/index/shopdetail'
+import type { SuoselectionScreen } from './pages/index/suoselection'
+import type { WeLoginScreen } from './pages/login/weLogin'
+import type { RoutePath } from './core/routes'
+import type { Screen } from './core/screen'
+
+export interface ScreenModels {
+  'pages/index/index': HomeScreen
+  'pages/index/hegui': HeguiScreen
+  'pages/index/suoselection': SuoselectionScreen
+  'pages/login/weLogin': WeLoginScreen
+  'pages/login/bingmobile': BingMobileScreen
+  'pages/login/phonelogin': PhoneLoginScreen
+  'pages/login/public': PublicLoginScreen
+  'pages/login/openapp': OpenAppScreen
+  'indexCont/pages/index/shopdetail': ShopDetailScreen
+  'indexCont/pages/index/shopChoice': ShopChoiceScreen
+  'luckdraw/pages/user/agreement': AgreementScreen
+  'luckdraw/pages/user/recoveryRecord': RecoveryRecordScreen
+  'luckdraw/pages/user/fahuo': FahuoScreen
+  'luckdraw/pages/address': AddressScreen
+  'luckdraw/pages/add': AddScreen
+  'pages/user/login/bindphone': BindPhoneScreen
+}
+
+// every key is a route of the table
+const _routes: Record<keyof ScreenModels, RoutePath> = null as unknown as { [K in keyof ScreenModels]: K }
+void _routes
+
+/** The screen of route R as its view (and a test) sees it. */
+export type ModelOf<R extends RoutePath> = R extends keyof ScreenModels ? Screen<ScreenModels[R]> : Record<string, any>
