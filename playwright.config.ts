@@ -54,6 +54,9 @@ export default defineConfig({
       SANDBOX_DB: join(tmpdir(), `lanxi-e2e-${port}-${Date.now()}.db`),
       SANDBOX_TEST_HOOKS: '1',
       SANDBOX_LOG: '0',
+      // every browser of the journeys signs in from this one address
+      SANDBOX_SMS_ADDRESS_HOUR: '500',
+      SANDBOX_SMS_ADDRESS_DAY: '500',
     },
   },
 })

@@ -7,6 +7,7 @@ import { boxesSchema } from './schema/boxes'
 import { contentSchema } from './schema/content'
 import { infiniteSchema } from './schema/infinite'
 import { ordersSchema } from './schema/orders'
+import { signinSchema } from './schema/signin'
 import { walletSchema } from './schema/wallet'
 
 export type Db = Database.Database
@@ -21,10 +22,11 @@ const SCHEMA = [
   ordersSchema,
   bagSchema,
   walletSchema,
+  signinSchema,
   infiniteSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 3
+export const SCHEMA_VERSION = 4
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo

@@ -8,6 +8,11 @@ import { PROJECT_ROOT, createSandbox } from './server'
 //   SANDBOX_TEST_HOOKS  1 serves the /__test/* hooks the browser tests use
 //   SANDBOX_PAY_KEY     merchant key of the simulated WeChat Pay
 //   SANDBOX_HOLD_SECONDS how long an unpaid order holds its lots (default 300)
+//   SANDBOX_TOKEN_SECONDS how long a sign-in token lasts (default 2592000, 30 days)
+//   SANDBOX_SMS_ADDRESS_HOUR, SANDBOX_SMS_ADDRESS_DAY, SANDBOX_SMS_MOBILE_DAY
+//                       SMS codes one address may ask for an hour (20) and a day (50),
+//                       and one number may be sent a day (10)
+//   SANDBOX_URLS        the client's picture base, when another host serves the pictures
 //   SANDBOX_STATIC      the built client (default dist/)
 //   SANDBOX_LOG         0 keeps the console quiet (no request errors, no SMS lines)
 
@@ -17,13 +22,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2)
 }
 
-/** A whole number of seconds from the environment, or undefined for the default. */
-function seconds(name: string): number | undefined {
+/** A whole number (of seconds, or a count) from the environment, or undefined for the default. */
+function wholeNumber(name: string): number | undefined {
   const raw = process.env[name]
   if (raw === undefined || raw.trim() === '') return undefined
   const n = Number(raw)
   if (!Number.isInteger(n) || n < 1) {
-    console.error(`${name} must be a whole number of seconds, not ${raw}`)
+    console.error(`${name} must be a whole number above 0, not ${raw}`)
     process.exit(2)
   }
   return n
@@ -36,7 +41,14 @@ const sandbox = await createSandbox({
   staticDir: process.env.SANDBOX_STATIC || undefined,
   exposeTestHooks: process.env.SANDBOX_TEST_HOOKS === '1',
   payKey: process.env.SANDBOX_PAY_KEY || undefined,
-  holdSeconds: seconds('SANDBOX_HOLD_SECONDS'),
+  holdSeconds: wholeNumber('SANDBOX_HOLD_SECONDS'),
+  tokenSeconds: wholeNumber('SANDBOX_TOKEN_SECONDS'),
+  smsCaps: {
+    addressHour: wholeNumber('SANDBOX_SMS_ADDRESS_HOUR'),
+    addressDay: wholeNumber('SANDBOX_SMS_ADDRESS_DAY'),
+    mobileDay: wholeNumber('SANDBOX_SMS_MOBILE_DAY'),
+  },
+  urls: process.env.SANDBOX_URLS || undefined,
   log: process.env.SANDBOX_LOG !== '0',
 })
 

@@ -1,16 +1,19 @@
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { bearerToken, userByToken } from './core/auth'
-import { SignInRequired, type OpContext, type Operation, type Reply, type Settings } from './core/context'
+import { DEFAULT_TOKEN_SECONDS, bearerToken, userByToken } from './core/auth'
+import { SignInRequired, type OpContext, type Operation, type Reply, type Settings, type SmsCaps } from './core/context'
 import { Refusal, type Fields } from './core/fields'
 import { openDatabase, type Db } from './db'
 import { CATALOGUE } from './ops/catalogue'
 import { OPERATIONS } from './ops/index'
 import { registerPayments } from './ops/payments'
+import { registerSimWechat } from './ops/wechat'
 import { expireUnpaid } from './store/orders'
 import { seedDemoStore } from './seed'
 import { shareLandingPage } from './share'
@@ -40,6 +43,12 @@ export interface SandboxOptions {
   maxHeldLots?: number
   /** how long the head of a set's queue has to order (default 120) */
   turnSeconds?: number
+  /** how long a sign-in token lasts (default 30 days) */
+  tokenSeconds?: number
+  /** SMS codes per client address an hour and a day, and per number a day (defaults 20, 50, 10) */
+  smsCaps?: Partial<SmsCaps>
+  /** the client's `urls` (base of pictures) when it is not this service; its origin joins the CSP */
+  urls?: string
   /** console lines (default true); a function receives them instead */
   log?: boolean | ((line: string) => void)
   /** the clock, in epoch milliseconds; tests move it */
@@ -91,6 +100,56 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/
 
 class BadJson extends Error {}
 
+/** Whether a POST may carry a body of this type: JSON, or no body at all (no fields). */
+function acceptedBody(contentType: string | undefined): boolean {
+  return contentType === undefined || contentType.split(';')[0].trim().toLowerCase() === 'application/json'
+}
+
+/** The origin of an absolute address, or null for a relative one (this service). */
+function originOf(base: string | undefined): string | null {
+  if (!base || !/^https?:\/\//i.test(base)) return null
+  try {
+    return new URL(base).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The headers every answer carries. The app runs only its own scripts and styles,
+ * shows pictures of this service, of `urls` and inline ones, talks to no other host
+ * and is never framed; nothing it serves is sniffed into another type.
+ */
+function securityHeaders(urls: string | undefined): FastifyHelmetOptions {
+  const pictures = originOf(urls)
+  const extra = pictures ? [pictures] : []
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', ...extra],
+        // Vant's icon font comes inlined in its style sheet
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...extra],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // served over plain http on this machine; a deployment behind TLS sets its own
+    strictTransportSecurity: false,
+    // pictures may be shown by the app served from another port of this machine
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  }
+}
+
 export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const clock = opts.now ?? Date.now
   const settings: Settings = {
@@ -98,6 +157,13 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     holdSeconds: opts.holdSeconds ?? 300,
     maxHeldLots: opts.maxHeldLots ?? 100,
     turnSeconds: opts.turnSeconds ?? 120,
+    tokenSeconds: opts.tokenSeconds ?? DEFAULT_TOKEN_SECONDS,
+    smsCaps: {
+      addressHour: opts.smsCaps?.addressHour ?? 20,
+      addressDay: opts.smsCaps?.addressDay ?? 50,
+      mobileDay: opts.smsCaps?.mobileDay ?? 10,
+    },
+    signKey: randomBytes(32),
   }
   const log: (line: string) => void =
     typeof opts.log === 'function' ? opts.log : opts.log === false ? () => {} : (line) => console.log(line)
@@ -112,7 +178,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   }
 
   /** Runs one operation as one transaction; a refusal rolls all of it back. */
-  function dispatch(name: string, method: Method, fields: unknown, authorization: string | string[] | undefined): Envelope {
+  function dispatch(name: string, method: Method, fields: unknown, authorization: string | string[] | undefined, address: string): Envelope {
     const op = operations.get(name)
     if (!op) return failure(method, catalogue.has(name) ? '该功能暂未开放' : '接口不存在')
     if (!isPlainObject(fields)) return failure(method, '请求格式错误：请求内容应为 JSON 对象')
@@ -124,7 +190,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
         const token = bearerToken(authorization)
         const user = op.access !== 'none' && token ? userByToken(db, token, now) : null
         if (op.access === 'required' && !user) throw new SignInRequired()
-        const ctx: OpContext = { db, fields, method, user, now, settings, log, sendSms }
+        const ctx: OpContext = { db, fields, method, user, now, settings, log, sendSms, address }
         return op.run(ctx)
       })()
       if (reply.failed) return failure(method, reply.msg ?? '操作失败')
@@ -137,18 +203,18 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   }
 
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true }, bodyLimit: 256 * 1024 })
+  await app.register(fastifyHelmet, securityHeaders(opts.urls))
 
-  // An empty body counts as no fields; text/plain is read as JSON too, since a
-  // simple cross-origin POST arrives that way.
+  // Bodies are JSON and nothing else: a form or text/plain body is what a page of
+  // another site can post without asking, so it is refused (with the envelope, by
+  // the error handler). The framework's own parser reads it, refusing __proto__ and
+  // constructor.prototype keys; an empty body counts as no fields.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser(['application/json', 'text/plain'])
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(new BadJson('not JSON'), undefined)
-    }
+    parseJson(req, text, (error, value) => (error ? done(new BadJson('not JSON'), undefined) : done(null, value)))
   })
 
   app.addHook('onRequest', async (req, reply) => {
@@ -187,19 +253,25 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
       const method = methodOf(req)
       // no body at all is no fields; a JSON null is a body, and not an object
       const fields: unknown = method === 'GET' ? req.query : req.body === undefined ? {} : req.body
-      const envelope = dispatch(req.params.op, method, fields, req.headers.authorization)
+      // a body of any other type is what another site's page can post without asking
+      // (the picture upload, the one multipart form, has a route of its own)
+      if (method === 'POST' && !acceptedBody(req.headers['content-type'])) {
+        return reply.type('application/json; charset=utf-8').send(failure(method, '请求格式错误：请以 JSON 提交'))
+      }
+      const envelope = dispatch(req.params.op, method, fields, req.headers.authorization, req.ip)
       return reply.type('application/json; charset=utf-8').send(envelope)
     },
   })
 
   registerPayments(app, { db, settings, clock, log })
+  registerSimWechat(app, { db, settings, clock })
 
   app.get('/share', async (req, reply) => {
     const query = isPlainObject(req.query) ? req.query : {}
     const page = typeof query.page === 'string' ? query.page : ''
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'")
       .send(shareLandingPage(page))
   })
 

@@ -19,7 +19,7 @@ const wechat: WechatPort = lazyWechat(() =>
   import('./platform/sim/wechat').then((m) =>
     m.createSimWechat({
       storage: createWebStorage(),
-      notifyUrl: new URL('/sim/wxpay/notify', new URL(configs.APIHOST, window.location.href)).href,
+      simUrl: new URL('/sim/', new URL(configs.APIHOST, window.location.href)).href,
       ask: (q) => import('./platform/sim/ask').then((a) => a.ask(q)),
     }),
   ),

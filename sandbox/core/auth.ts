@@ -1,24 +1,44 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Db } from '../db'
 import type { User } from './context'
-import { DAY } from './time'
+import { DAY, SECOND } from './time'
 
-const TOKEN_DAYS = 30
+/** How long a token lasts unless the sandbox is told otherwise. */
+export const DEFAULT_TOKEN_SECONDS = (30 * DAY) / SECOND
+/** Live tokens one account may hold; a new sign-in beyond them ends the oldest. */
+export const TOKENS_PER_ACCOUNT = 5
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }
 
-/** Issues a bearer token; only its hash is stored. */
-export function issueToken(db: Db, userId: number, now: number): string {
+/**
+ * Issues a bearer token; only its hash is stored. An account keeps at most
+ * TOKENS_PER_ACCOUNT live tokens, so a token taken from a lost phone ends once the
+ * user has signed in a few times elsewhere.
+ */
+export function issueToken(db: Db, userId: number, now: number, lifetimeSeconds = DEFAULT_TOKEN_SECONDS): string {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now)
+  db.prepare(
+    `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
+       (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ).run(userId, userId, TOKENS_PER_ACCOUNT - 1)
   const token = randomBytes(32).toString('base64url')
   db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     sha256(token),
     userId,
     now,
-    now + TOKEN_DAYS * DAY,
+    now + lifetimeSeconds * SECOND,
   )
   return token
+}
+
+/** Ends every token of the account (its deletion, say): each device must sign in again. */
+export function revokeAllTokens(db: Db, userId: number): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
 }
 
 export function bearerToken(header: string | string[] | undefined): string | null {
@@ -44,9 +64,29 @@ export function userById(db: Db, id: number): User | null {
 }
 
 const AVATARS = 6
+const AVATAR_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'avatar')
+/** The avatar pictures the service itself serves under /uploads/avatar/. */
+const OWN_AVATARS = new Set(readdirSync(AVATAR_DIR).map((name) => `/uploads/avatar/${name}`))
 
 export function avatarFor(id: number): string {
   return `/uploads/avatar/${((id - 1) % AVATARS) + 1}.svg`
+}
+
+/**
+ * An avatar a sign-in may store: one of the service's own pictures. Any other address
+ * (another host above all) would be fetched by every visitor who sees the user in a
+ * winners list, so it is not taken.
+ */
+export function ownAvatar(value: string | undefined): string | undefined {
+  return value !== undefined && OWN_AVATARS.has(value) ? value : undefined
+}
+
+/** A default nickname that says nothing about the user: not their number, not their id. */
+function defaultNickname(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  let tag = ''
+  for (let i = 0; i < 6; i++) tag += alphabet[randomInt(alphabet.length)]
+  return `澜汐用户${tag}`
 }
 
 interface NewUser {
@@ -66,10 +106,9 @@ export function createUser(db: Db, fields: NewUser, now: number): number {
     )
     .run(fields.mobile ?? null, fields.openid ?? null, fields.unionid ?? null, '', '', parent?.id ?? null, now)
   const id = Number(info.lastInsertRowid)
-  const tail = fields.mobile ? fields.mobile.slice(-4) : String(id).padStart(4, '0')
   db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(
-    fields.nickname?.trim() || `澜汐用户${tail}`,
-    fields.avatar?.trim() || avatarFor(id),
+    fields.nickname?.trim() || defaultNickname(),
+    ownAvatar(fields.avatar?.trim()) ?? avatarFor(id),
     id,
   )
   return id

@@ -9,6 +9,21 @@ export interface Settings {
   maxHeldLots: number
   /** how long the head of a set's queue may order before the next user's turn */
   turnSeconds: number
+  /** how long a sign-in token lasts */
+  tokenSeconds: number
+  /** how many SMS codes one address, and one number, may be sent */
+  smsCaps: SmsCaps
+  /** signs the simulated WeChat's phone proofs; made afresh at every start */
+  signKey: Buffer
+}
+
+export interface SmsCaps {
+  /** codes one client address may ask for within an hour */
+  addressHour: number
+  /** codes one client address may ask for within a day */
+  addressDay: number
+  /** codes one number may be sent within a day */
+  mobileDay: number
 }
 
 export interface User {
@@ -35,6 +50,8 @@ export interface OpContext {
   now: number
   settings: Settings
   log: (line: string) => void
+  /** the client's network address (the socket's: no forwarding header is believed) */
+  address: string
   /** the simulated SMS gateway: the code reaches the sandbox console, never a reply */
   sendSms: (mobile: string, code: string) => void
 }

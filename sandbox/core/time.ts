@@ -26,4 +26,10 @@ export function compactTime(ms: number): string {
 
 export const SECOND = 1000
 export const MINUTE = 60 * SECOND
-export const DAY = 24 * 3600 * SECOND
+export const HOUR = 60 * MINUTE
+export const DAY = 24 * HOUR
+
+/** Midnight of the store's day (UTC+8) that holds the moment. */
+export function startOfDay(ms: number): number {
+  return ms - ((((ms + OFFSET_MS) % DAY) + DAY) % DAY)
+}

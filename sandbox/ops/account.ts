@@ -1,10 +1,11 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import { createUser, issueToken, sha256, userById } from '../core/auth'
+import { exchangeWechatCode, verifyPhoneProof, type WechatAccount } from '../store/wechat'
 import { me, type OpContext, type Operation, type Reply, type User } from '../core/context'
 import { Refusal, oneOf, optionalId, text } from '../core/fields'
 import { decimal } from '../core/money'
-import { MINUTE, SECOND } from '../core/time'
+import { DAY, HOUR, MINUTE, SECOND, startOfDay } from '../core/time'
 
 // Sign-in: SMS codes, the simulated WeChat sign-in, and the user record.
 
@@ -34,6 +35,24 @@ interface SmsRow {
   used: number
 }
 
+/**
+ * Why no code may be sent now, or null. Each code sent is a message someone pays
+ * for and lands on a phone that may not be the asker's: one address may not send
+ * them to number after number, nor one number be sent them all day.
+ */
+function smsCapReached(ctx: OpContext, mobile: string): string | null {
+  const caps = ctx.settings.smsCaps
+  const count = (column: 'address' | 'mobile', value: string, since: number): number =>
+    ctx.db
+      .prepare<[string, number], { n: number }>(`SELECT count(*) AS n FROM sms_sends WHERE ${column} = ? AND created_at > ?`)
+      .get(value, since)?.n ?? 0
+  const today = startOfDay(ctx.now)
+  if (count('mobile', mobile, today - 1) >= caps.mobileDay) return '该手机号今日获取验证码次数已达上限，请明天再试'
+  if (count('address', ctx.address, today - 1) >= caps.addressDay) return '今日获取验证码次数已达上限，请明天再试'
+  if (count('address', ctx.address, ctx.now - HOUR) >= caps.addressHour) return '获取验证码过于频繁，请稍后再试'
+  return null
+}
+
 const sendSms: Operation = {
   name: 'sendSms',
   access: 'none',
@@ -49,6 +68,10 @@ const sendSms: Operation = {
       const wait = Math.ceil((last.created_at + RESEND_SECONDS * SECOND - ctx.now) / SECOND)
       throw new Refusal(`发送过于频繁，请${wait}秒后再试`)
     }
+    const capped = smsCapReached(ctx, mobile)
+    if (capped) throw new Refusal(capped)
+    ctx.db.prepare('DELETE FROM sms_sends WHERE created_at <= ?').run(ctx.now - DAY)
+    ctx.db.prepare('INSERT INTO sms_sends (address, mobile, created_at) VALUES (?, ?, ?)').run(ctx.address, mobile, ctx.now)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(8).toString('hex')
     // a new code replaces any earlier one of the same number
@@ -103,48 +126,25 @@ const codeLogin: Operation = {
     if (wrong) return wrong
     const found = ctx.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile)
     const userId = found?.id ?? createUser(ctx.db, { mobile, parentId: inviter(ctx, 'uid') }, ctx.now)
-    return { msg: '登录成功', data: { token: issueToken(ctx.db, userId, ctx.now), userId } }
+    return { msg: '登录成功', data: { token: signIn(ctx, userId), userId } }
   },
 }
 
-// The simulated WeChat sign-in. Its one-time codes look like "sim-wx-<key>.<nonce>"
-// (the nonce may be left out), where the key is the simulated user's openid in
-// base64url; a key that is no such text stands for an openid derived from it. The
-// same key is the same WeChat user, so `authLogin` with the openid of the simulated
-// profile finds the account a code made. The phone-number authorization hands over
-// the number itself, as base64 (or base64url) of {"phoneNumber": "1..."} or as plain
-// text ending in the number.
+// The simulated WeChat sign-in. The app hands over what WeChat gave it: a one-time
+// sign-in code, which is exchanged with the simulated WeChat server for the openid,
+// and, from the phone-number authorization, a proof that the server checks for the
+// number. Nothing the app could work out by itself (an openid, a number) ever
+// signs anyone in or binds anything.
 
-function wechatCode(ctx: OpContext): string {
-  const code = text(ctx.fields, 'code', { max: 200 })
-  if (!/^sim-wx-[A-Za-z0-9_-]{4,100}(\.[A-Za-z0-9_-]{1,64})?$/.test(code)) throw new Refusal('微信登录失败，请重试')
-  const hash = sha256(`wx-code:${code}`)
-  const used = ctx.db.prepare('SELECT 1 FROM wx_codes WHERE hash = ?').get(hash)
-  if (used) throw new Refusal('登录凭证已失效，请重新登录')
-  ctx.db.prepare('INSERT INTO wx_codes (hash, used_at) VALUES (?, ?)').run(hash, ctx.now)
-  return code
+function wechatAccount(ctx: OpContext, name = 'code'): WechatAccount {
+  return exchangeWechatCode(ctx.db, text(ctx.fields, name, { max: 200 }), ctx.now)
 }
 
-export function simulatedOpenid(code: string): string {
-  const key = code.slice('sim-wx-'.length).split('.')[0]
-  const decoded = Buffer.from(key, 'base64url').toString('utf8')
-  if (/^[A-Za-z0-9_-]{6,64}$/.test(decoded) && Buffer.from(decoded).toString('base64url') === key) return decoded
-  return `sim_${sha256(`openid:${key}`).slice(0, 24)}`
-}
-
-export function simulatedPhone(value: unknown): string | null {
-  if (typeof value !== 'string' || value === '' || value.length > 2000) return null
-  try {
-    const parsed: unknown = JSON.parse(Buffer.from(value, 'base64').toString('utf8'))
-    if (typeof parsed === 'object' && parsed !== null && 'phoneNumber' in parsed) {
-      const phone = String(parsed.phoneNumber)
-      if (MOBILE.test(phone)) return phone
-    }
-  } catch {
-    // not the base64 form: try the plain one
-  }
-  const match = /(1\d{10})$/.exec(value)
-  return match ? match[1] : null
+/** The proven number of the authorization, or null when the user gave none (a denial). */
+function provenPhone(ctx: OpContext, account: WechatAccount, names: { data: string; iv: string }): string | null {
+  const encryptedData = ctx.fields[names.data]
+  if (encryptedData === undefined || encryptedData === null || encryptedData === '') return null
+  return verifyPhoneProof(ctx.db, ctx.settings.signKey, { encryptedData, iv: ctx.fields[names.iv] }, account.openid, ctx.now)
 }
 
 function userByColumn(db: Db, column: 'mobile' | 'openid', value: string): number | null {
@@ -152,15 +152,24 @@ function userByColumn(db: Db, column: 'mobile' | 'openid', value: string): numbe
   return row?.id ?? null
 }
 
-/** Finds or makes the user of a WeChat sign-in, binding the phone and the openid to it. */
-function wechatUser(ctx: OpContext, openid: string, phone: string | null, profile: { nickname?: string; avatar?: string; parentId?: number | null }): number {
-  const byOpenid = userByColumn(ctx.db, 'openid', openid)
+function signIn(ctx: OpContext, userId: number): string {
+  return issueToken(ctx.db, userId, ctx.now, ctx.settings.tokenSeconds)
+}
+
+/**
+ * Finds or makes the user of a WeChat sign-in. The openid finds its account first;
+ * failing that a proven number finds the account of that number, which then gets the
+ * openid if it has none. A number is bound only when proven, and only to an account
+ * that has none.
+ */
+function wechatUser(ctx: OpContext, account: WechatAccount, phone: string | null, profile: { nickname?: string; avatar?: string; parentId?: number | null }): number {
+  const byOpenid = userByColumn(ctx.db, 'openid', account.openid)
   const byPhone = phone ? userByColumn(ctx.db, 'mobile', phone) : null
   const id = byOpenid ?? byPhone
-  if (id === null) return createUser(ctx.db, { openid, mobile: phone, ...profile }, ctx.now)
+  if (id === null) return createUser(ctx.db, { openid: account.openid, unionid: account.unionid, mobile: phone, ...profile }, ctx.now)
   const user = userById(ctx.db, id)
   if (user && user.openid === null && byOpenid === null) {
-    ctx.db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, id)
+    ctx.db.prepare('UPDATE users SET openid = ?, unionid = ? WHERE id = ?').run(account.openid, account.unionid, id)
   }
   if (user && user.mobile === null && phone && byPhone === null) {
     ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(phone, id)
@@ -172,80 +181,86 @@ const miniLogin: Operation = {
   name: 'miniLogin',
   access: 'none',
   run(ctx) {
-    const code = wechatCode(ctx)
-    const userId = wechatUser(ctx, simulatedOpenid(code), simulatedPhone(ctx.fields.encrypted_data), {
-      parentId: inviter(ctx, 'uid'),
-    })
-    return { msg: '登录成功', data: { token: issueToken(ctx.db, userId, ctx.now), userId } }
+    const account = wechatAccount(ctx)
+    const phone = provenPhone(ctx, account, { data: 'encrypted_data', iv: 'iv' })
+    const userId = wechatUser(ctx, account, phone, { parentId: inviter(ctx, 'uid') })
+    return { msg: '登录成功', data: { token: signIn(ctx, userId), userId } }
   },
 }
 
+/**
+ * The one-tap WeChat login. The openid the app read from the WeChat profile only names
+ * the account; what proves it is the sign-in code, and the two must agree.
+ */
 const authLogin: Operation = {
   name: 'authLogin',
   access: 'none',
   run(ctx) {
     oneOf(ctx.fields, 'type', ['weixin'] as const)
-    const openid = text(ctx.fields, 'openid', { max: 64 })
+    const openid = text(ctx.fields, 'openid', { max: 64, default: '' })
     text(ctx.fields, 'unionid', { max: 64, default: '' })
-    const userId = userByColumn(ctx.db, 'openid', openid)
+    const account = wechatAccount(ctx)
+    if (openid !== '' && openid !== account.openid) throw new Refusal('微信登录失败，请重试')
+    const userId = userByColumn(ctx.db, 'openid', account.openid)
     if (userId === null) return { msg: '请先绑定手机号', data: { status: 0 } }
-    return { msg: '登录成功', data: { status: 1, data: { access_token: issueToken(ctx.db, userId, ctx.now), userId } } }
+    return { msg: '登录成功', data: { status: 1, data: { access_token: signIn(ctx, userId), userId } } }
   },
 }
 
-function safeAvatar(value: string): string | undefined {
-  return /^(https?:\/\/|\/uploads\/)[^\s"'<>]+$/.test(value) ? value : undefined
-}
-
 /**
- * The binding step of the one-tap WeChat login: the WeChat account (openid, unionid)
- * has no phone yet, and the user proves a number with an SMS code. The account of
- * that number gets the openid; a new number makes a new account.
+ * The binding step of the one-tap WeChat login: the WeChat account has no phone yet.
+ * A fresh sign-in code (`wx_code`) proves the WeChat account and the SMS code proves
+ * the number. The account of that number gets the openid; a new number makes a new
+ * account.
  */
 function bindBySms(ctx: OpContext): Reply {
   const mobile = mobileOf(ctx)
   const code = text(ctx.fields, 'code', { max: 20 })
-  const openid = text(ctx.fields, 'openid', { max: 64 })
-  const unionid = text(ctx.fields, 'unionid', { max: 64, default: '' }) || null
+  const openid = text(ctx.fields, 'openid', { max: 64, default: '' })
+  text(ctx.fields, 'unionid', { max: 64, default: '' })
+  const wxCode = text(ctx.fields, 'wx_code', { max: 200 })
   // the code first: whether an openid is bound is nobody's business without one
   const wrong = checkSmsCode(ctx, mobile, code)
   if (wrong) return wrong
-  const byOpenid = userByColumn(ctx.db, 'openid', openid)
+  const account = exchangeWechatCode(ctx.db, wxCode, ctx.now)
+  if (openid !== '' && openid !== account.openid) throw new Refusal('微信登录失败，请重试')
+  const byOpenid = userByColumn(ctx.db, 'openid', account.openid)
   const byPhone = userByColumn(ctx.db, 'mobile', mobile)
   if (byOpenid !== null && byOpenid !== byPhone) throw new Refusal('该微信已绑定其他手机号')
   let userId = byPhone
   if (userId === null) {
     const nickname = text(ctx.fields, 'nickname', { max: 30, default: '' })
-    const avatar = safeAvatar(text(ctx.fields, 'avatar', { max: 500, default: '' }))
+    const avatar = text(ctx.fields, 'avatar', { max: 500, default: '' })
     userId = createUser(
       ctx.db,
-      { mobile, openid, unionid, nickname: nickname || undefined, avatar, parentId: inviter(ctx, 'parent_id') },
+      { mobile, openid: account.openid, unionid: account.unionid, nickname: nickname || undefined, avatar, parentId: inviter(ctx, 'parent_id') },
       ctx.now,
     )
   } else if (byOpenid === null) {
     const user = userById(ctx.db, userId)
     if (user?.openid) throw new Refusal('该手机号已绑定其他微信')
-    ctx.db.prepare('UPDATE users SET openid = ?, unionid = coalesce(?, unionid) WHERE id = ?').run(openid, unionid, userId)
+    ctx.db.prepare('UPDATE users SET openid = ?, unionid = ? WHERE id = ?').run(account.openid, account.unionid, userId)
   }
-  return { msg: '绑定成功', data: { access_token: issueToken(ctx.db, userId, ctx.now), userId } }
+  return { msg: '绑定成功', data: { access_token: signIn(ctx, userId), userId } }
 }
 
 const minMobile: Operation = {
   name: 'minMobile',
   access: 'none',
   run(ctx) {
-    // two forms: the phone-binding step of the one-tap login names the WeChat account
-    // and proves a number by SMS; the mini-program form proves both with WeChat codes
-    if (ctx.fields.openid !== undefined || ctx.fields.mobile !== undefined) return bindBySms(ctx)
-    const code = wechatCode(ctx)
+    // two forms: the phone-binding step of the one-tap login proves the number by SMS;
+    // the mini-program form proves it with the phone authorization
+    if (ctx.fields.mobile !== undefined || ctx.fields.openid !== undefined || ctx.fields.wx_code !== undefined) return bindBySms(ctx)
+    const account = wechatAccount(ctx)
+    const phone = provenPhone(ctx, account, { data: 'encryptedData', iv: 'iv' })
     const nickname = text(ctx.fields, 'nickname', { max: 30, default: '' })
-    const avatar = safeAvatar(text(ctx.fields, 'avatar', { max: 500, default: '' }))
-    const userId = wechatUser(ctx, simulatedOpenid(code), simulatedPhone(ctx.fields.encryptedData), {
+    const avatar = text(ctx.fields, 'avatar', { max: 500, default: '' })
+    const userId = wechatUser(ctx, account, phone, {
       nickname: nickname || undefined,
       avatar,
       parentId: inviter(ctx, 'parent_id'),
     })
-    return { msg: '绑定成功', data: { access_token: issueToken(ctx.db, userId, ctx.now), userId } }
+    return { msg: '绑定成功', data: { access_token: signIn(ctx, userId), userId } }
   },
 }
 

@@ -36,8 +36,4 @@ CREATE TABLE sms_codes (
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX sms_codes_mobile ON sms_codes(mobile, event, id);
-CREATE TABLE wx_codes (
-  hash TEXT PRIMARY KEY,
-  used_at INTEGER NOT NULL
-);
 `

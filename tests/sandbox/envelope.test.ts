@@ -37,6 +37,14 @@ describe('every reply is the envelope', () => {
     ['a JSON text', '"1"', 'application/json', '应为 JSON 对象'],
     ['a JSON null', 'null', 'application/json', '应为 JSON 对象'],
     ['a form body', 'id=1', 'application/x-www-form-urlencoded', '请以 JSON 提交'],
+    // what a page of another site can post without asking, even when it reads as JSON
+    ['JSON sent as text/plain', '{"id":1}', 'text/plain', '请以 JSON 提交'],
+    ['JSON sent as text/plain with a charset', '{"id":1}', 'text/plain;charset=UTF-8', '请以 JSON 提交'],
+    ['a multipart form to an operation other than the upload', '--x\r\nContent-Disposition: form-data; name="id"\r\n\r\n1\r\n--x--', 'multipart/form-data; boundary=x', '请以 JSON 提交'],
+    ['a type that only starts like JSON', '{"id":1}', 'application/jsonp', '请以 JSON 提交'],
+    ['a __proto__ key', '{"id":1,"__proto__":{"admin":true}}', 'application/json', '不是有效的 JSON'],
+    ['a nested __proto__ key', '{"id":1,"a":{"__proto__":{"x":1}}}', 'application/json', '不是有效的 JSON'],
+    ['a constructor.prototype key', '{"id":1,"constructor":{"prototype":{"admin":true}}}', 'application/json', '不是有效的 JSON'],
   ])('a POST body that is %s fails with status 200 and no page', async (_case, body, type, msg) => {
     const res = await postBody(body, type)
     expect(res.status).toBe(200)
@@ -44,6 +52,11 @@ describe('every reply is the envelope', () => {
     const reply = (await res.json()) as { code: number; msg: string }
     expect(reply.code).toBe(0)
     expect(reply.msg).toContain(msg)
+  })
+
+  it('takes JSON with a charset, and a constructor key that is plain data', async () => {
+    expect(await (await postBody('{"id":1}', 'application/json; charset=utf-8')).json()).toMatchObject({ code: 1 })
+    expect(await (await postBody('{"id":1,"constructor":"x"}')).json()).toMatchObject({ code: 1 })
   })
 
   it('takes an empty POST body as no fields', async () => {

@@ -130,3 +130,30 @@ export async function newAddress(h: Harness, token: string): Promise<number> {
   )
   return (reply.data as { id: number }).id
 }
+
+/** A simulated WeChat account, made on the sandbox's simulated WeChat server as the app's sheets make one. */
+export interface WechatUser {
+  account: string
+  openId: string
+  unionId: string
+  phone: string
+}
+
+async function simWechat(h: Harness, path: string, body: unknown): Promise<Envelope> {
+  const res = await h.raw(`sim/wechat/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return (await res.json()) as Envelope
+}
+
+export async function wechatUser(h: Harness): Promise<WechatUser> {
+  return (await simWechat(h, 'account', {})).data as WechatUser
+}
+
+/** A one-time sign-in code of the account, as WeChat's login gives the app. */
+export async function wechatCode(h: Harness, user: WechatUser): Promise<string> {
+  return ((await simWechat(h, 'login', { account: user.account })).data as { code: string }).code
+}
+
+/** The account's phone-number authorization, as the button's event carries it. */
+export async function phoneProof(h: Harness, user: WechatUser): Promise<{ encryptedData: string; iv: string }> {
+  return (await simWechat(h, 'phone', { account: user.account })).data as { encryptedData: string; iv: string }
+}

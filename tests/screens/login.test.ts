@@ -285,7 +285,8 @@ describe('one-tap WeChat login', () => {
     const s = await app.open(ONE_TAP)
     s.oneTap()
     await app.flush()
-    expect(app.service.last('authLogin').fields).toEqual({ type: 'weixin', openid: 'o-9', unionid: 'u-9' })
+    // the sign-in code goes along: an openid alone proves nothing
+    expect(app.service.last('authLogin').fields).toEqual({ type: 'weixin', openid: 'o-9', unionid: 'u-9', code: 'wx-code-1' })
     expect(app.loading.shown).toBe(false)
     expect(app.top().path).toBe(BIND)
     expect(JSON.parse(decodeURIComponent(app.top().params.bindobj))).toEqual(app.wechat.profile)
@@ -409,9 +410,28 @@ describe('binding step of the one-tap login', () => {
     await app.flush()
     expect(app.service.last('minMobile').fields).toEqual({
       nickname: '小汐', avatar: record.avatarUrl, parent_id: parent, mobile: '13900000000', code: '246810', openid: 'o-5', unionid: 'u-5',
+      // a fresh WeChat sign-in code proves the WeChat account being bound
+      wx_code: 'wx-code-1',
     })
     expect(app.storage.get('USERINFO')).toBe('bp-tok')
     expect(paths(app)).toEqual([HOME])
+  })
+
+  it('sends nothing when WeChat gives no sign-in code, and lets the user try again', async () => {
+    const app = createTestApp()
+    app.service.on('minMobile', { code: 1, msg: '绑定成功', data: { access_token: 'bp-tok' } })
+    const s = await app.open(BIND, { bindobj: JSON.stringify(record) })
+    s.mobile = '13900000000'
+    s.code = '246810'
+    app.wechat.loginResult = 'fail'
+    s.bind()
+    await app.flush()
+    expect(app.lastToast()).toBe('登录失败')
+    expect(app.service.sent()).not.toContain('minMobile')
+    app.wechat.loginResult = 'ok'
+    s.bind()
+    await app.flush()
+    expect(app.storage.get('USERINFO')).toBe('bp-tok')
   })
 
   it('never shows an avatar address that is not a picture link', async () => {

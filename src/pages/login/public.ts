@@ -20,14 +20,16 @@ export default function usePublicLoginScreen(ctx: ScreenContext) {
     ui.toast({ title: '登录失败', icon: 'none' })
   }
 
-  function authLogin(profile: WechatProfile) {
+  // the openid only names the WeChat account; the one-time sign-in code is what the
+  // service checks, so it goes along
+  function authLogin(profile: WechatProfile, code: string) {
     const record: BindRecord = {
       openId: text(profile.openId),
       nickName: text(profile.nickName),
       avatarUrl: text(profile.avatarUrl),
       unionId: text(profile.unionId),
     }
-    request.post(api.user.authLogin, { type: 'weixin', openid: record.openId, unionid: record.unionId }).then(
+    request.post(api.user.authLogin, { type: 'weixin', openid: record.openId, unionid: record.unionId, code }).then(
       (res) => {
         busy.value = false
         ui.hideLoading()
@@ -59,7 +61,7 @@ export default function usePublicLoginScreen(ctx: ScreenContext) {
       busy.value = true
       ui.showLoading('加载中...')
       wechat.login().then(
-        () => wechat.getProfile().then(authLogin, failed),
+        ({ code }) => wechat.getProfile().then((profile) => authLogin(profile, code), failed),
         failed,
       )
     },

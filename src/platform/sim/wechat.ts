@@ -2,27 +2,38 @@ import type { PhoneAuthResult, StoragePort, WechatPayParams, WechatPort, WechatP
 
 // The simulated WeChat of the sandbox. Each call that WeChat would ask the user about
 // shows a small sheet instead; a paid order is confirmed by posting the payment
-// notification to the sandbox, as WeChat's own server would.
+// notification to the sandbox, as WeChat's own server would. Sign-in codes and phone
+// proofs come from the sandbox's simulated WeChat server, which issues them to the
+// simulated WeChat account this browser keeps (as the WeChat app keeps its login):
+// nothing here makes one up, so the store can trust them as it would WeChat's.
 
 export interface SimWechatOptions {
   storage: StoragePort
-  /** the sandbox's payment notification address */
-  notifyUrl: string
+  /** the sandbox's simulated WeChat servers (sign-in and pay), ending in "/" */
+  simUrl: string
   ask(question: { title: string; message: string; confirm: string; cancel: string }): Promise<boolean>
   fetcher?: typeof fetch
 }
 
-function randomId(length: number): string {
-  const bytes = new Uint8Array(length)
-  crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => (b % 36).toString(36)).join('')
+interface SimAccount {
+  /** the account's secret, which the simulated WeChat server knows it by */
+  account: string
+  openId: string
+  unionId: string
+  phone: string
 }
 
-function base64url(text: string): string {
-  const bytes = new TextEncoder().encode(text)
-  let bin = ''
-  for (const b of bytes) bin += String.fromCharCode(b)
-  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+const ACCOUNT_KEY = 'sim-wechat-account'
+
+function recordOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+}
+
+function simAccountOf(value: unknown): SimAccount | null {
+  const rec = recordOf(value)
+  const fields = [rec.account, rec.openId, rec.unionId, rec.phone]
+  if (!fields.every((f) => typeof f === 'string' && f !== '')) return null
+  return rec as unknown as SimAccount
 }
 
 function amountOf(info: unknown): string {
@@ -35,38 +46,60 @@ function amountOf(info: unknown): string {
 
 export function createSimWechat(opts: SimWechatOptions): WechatPort {
   const fetcher = opts.fetcher ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
+
+  async function call(path: string, body: unknown): Promise<Record<string, unknown>> {
+    const res = await fetcher(`${opts.simUrl}wechat/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    return recordOf(await res.json().catch(() => undefined))
+  }
+
   // one simulated WeChat account per browser, so signing in twice finds the same user
-  function account(): { openId: string; unionId: string; phone: string } {
-    const saved = opts.storage.get('sim-wechat-account')
-    if (typeof saved === 'object' && saved !== null && 'openId' in saved) return saved as { openId: string; unionId: string; phone: string }
-    const made = {
-      openId: 'sim-o' + randomId(20),
-      unionId: 'sim-u' + randomId(20),
-      phone: '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'),
-    }
-    opts.storage.set('sim-wechat-account', made)
-    return made
+  let making: Promise<SimAccount> | undefined
+  function account(fresh = false): Promise<SimAccount> {
+    const saved = simAccountOf(opts.storage.get(ACCOUNT_KEY))
+    if (saved && !fresh) return Promise.resolve(saved)
+    making ??= call('account', {})
+      .then((reply) => {
+        const made = Number(reply.code) === 1 ? simAccountOf(reply.data) : null
+        if (!made) throw new Error('wechat:fail')
+        opts.storage.set(ACCOUNT_KEY, made)
+        return made
+      })
+      .finally(() => (making = undefined))
+    return making
+  }
+
+  /** Asks the simulated WeChat server for something issued to this browser's account. */
+  async function issued(path: string): Promise<Record<string, unknown>> {
+    let reply = await call(path, { account: (await account()).account })
+    // a sandbox started afresh no longer knows the account: make a new one
+    if (recordOf(reply.data).reason === 'unknown_account') reply = await call(path, { account: (await account(true)).account })
+    if (Number(reply.code) !== 1) throw new Error(`${path}:fail`)
+    return recordOf(reply.data)
   }
 
   return {
     async login() {
-      const { openId } = account()
-      return { code: `sim-wx-${base64url(openId)}.${randomId(12)}` }
+      const { code } = await issued('login')
+      if (typeof code !== 'string' || !code) throw new Error('login:fail')
+      return { code }
     },
     async getProfile(): Promise<WechatProfile> {
-      const { openId, unionId } = account()
+      const { openId, unionId } = await account()
       return { openId, unionId, nickName: '微信用户', avatarUrl: '/uploads/avatar/wechat.svg' }
     },
     async authorizePhone(): Promise<PhoneAuthResult> {
       const allowed = await opts.ask({ title: '微信授权', message: '澜汐一番赏 申请获取并验证你的手机号', confirm: '允许', cancel: '拒绝' })
       if (!allowed) return { errMsg: 'getPhoneNumber:fail user deny' }
-      return { errMsg: 'getPhoneNumber:ok', encryptedData: base64url(JSON.stringify({ phoneNumber: account().phone })), iv: randomId(16) }
+      const proof = await issued('phone').catch(() => null)
+      const { encryptedData, iv } = proof ?? {}
+      if (typeof encryptedData !== 'string' || typeof iv !== 'string') return { errMsg: 'getPhoneNumber:fail' }
+      return { errMsg: 'getPhoneNumber:ok', encryptedData, iv }
     },
     async pay(params: WechatPayParams) {
       const amount = amountOf(params.orderInfo)
       const paid = await opts.ask({ title: '微信支付', message: amount ? `￥${amount}` : '确认支付该订单', confirm: '支付', cancel: '取消' })
       if (!paid) throw new Error('requestPayment:fail cancel')
-      const res = await fetcher(opts.notifyUrl, {
+      const res = await fetcher(`${opts.simUrl}wxpay/notify`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ timeStamp: params.timeStamp, nonceStr: params.nonceStr, package: params.package, signType: params.signType, paySign: params.paySign }),

@@ -35,7 +35,7 @@ function safeAvatar(url: string): string {
 }
 
 export default function useBindPhoneScreen(ctx: ScreenContext) {
-  const { request, api, store, ui, clock, nav } = ctx
+  const { request, api, store, ui, clock, nav, wechat } = ctx
   const profile = ref<BindRecord | null>(null)
   const avatar = ref('')
   const mobile = ref('')
@@ -50,6 +50,18 @@ export default function useBindPhoneScreen(ctx: ScreenContext) {
     if (!code.value) return ui.toast({ title: '验证码不能为空', icon: 'none' })
     if (binding) return
     binding = true
+    // a fresh WeChat sign-in code proves the WeChat account being bound; the openid of
+    // the record only names it
+    wechat.login().then(
+      ({ code: wxCode }) => post(record, wxCode),
+      () => {
+        binding = false
+        ui.toast({ title: '登录失败', icon: 'none' })
+      },
+    )
+  }
+
+  function post(record: BindRecord, wxCode: string) {
     request
       .post(api.user.minMobile, {
         nickname: record.nickName,
@@ -59,6 +71,7 @@ export default function useBindPhoneScreen(ctx: ScreenContext) {
         code: code.value,
         openid: record.openId,
         unionid: record.unionId,
+        wx_code: wxCode,
       })
       .then(
         (res) => {
