@@ -22,6 +22,8 @@ test('无限赏: the tab, a draw of 3 paid by WeChat Pay, and a points draw', as
   // the new user takes the coupons the home tab offers
   await page.getByRole('button', { name: '一键领取' }).tap()
   await expect(page.getByRole('button', { name: '一键领取' })).toBeHidden()
+  // its toast would stand over the screenshots
+  await expect(page.getByText(/领取成功/)).toBeHidden()
 
   // the tab lists the boxes, each priced in its own kind
   await page.locator('.foot-bar').last().getByRole('button', { name: '无限赏' }).tap()

@@ -136,11 +136,13 @@ describe('a 无限赏 order', () => {
     expect(orderNo).toMatch(/^WX\d+/)
     expect(await h.post('drawPrize', { order_no: orderNo }, user.token)).toMatchObject({ code: 0, msg: '订单未支付' })
     expect(await payOrder(h, user.token, orderNo)).toMatchObject({ code: 1 })
-    const drawn = await h.post('drawPrize', { order_no: orderNo }, user.token)
+    // asked twice at once, it is drawn once
+    const [drawn, again] = await Promise.all([1, 2].map(() => h.post('drawPrize', { order_no: orderNo }, user.token)))
     expect(drawn.code).toBe(1)
+    expect(again).toMatchObject({ code: 0, msg: '该订单已开赏' })
     const prizes = drawn.data as Array<{ id: number; gid: number; num: number }>
     expect(prizes).toHaveLength(3)
-    expect(await h.post('drawPrize', { order_no: orderNo }, user.token)).toMatchObject({ code: 0, msg: '该订单已开赏' })
+    expect(h.sandbox.db.prepare("SELECT count(*) AS n FROM units WHERE user_id = ? AND state = 'bag'").get(user.id)).toEqual({ n: 3 })
     // the won units are in the bag, and merge by prize for "一键分解"
     const merged = await h.post('mergePrize', { id: prizes.map((p) => p.id).join(',') }, user.token)
     expect((merged.data as Array<{ num: number }>).reduce((n, p) => n + p.num, 0)).toBe(3)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../support/testApp'
-import { HANG } from '../support/service'
+import { HANG, TRANSPORT_FAILURE } from '../support/service'
 
 const DETAIL = 'indexCont/pages/index/wuXianShang'
 const POINTS = 'indexCont/pages/index/huixue'
@@ -105,6 +105,30 @@ describe('无限赏 detail: load and onlookers', () => {
     const before = counts(app)
     await app.advance(9000)
     expect(counts(app)).toBe(before)
+  })
+
+  it.each([
+    ['a refusal', fail('系统繁忙')],
+    ['no reply', TRANSPORT_FAILURE],
+  ])('a first load with %s offers a retry that asks for the box and its pool again; a later failure keeps the box shown', async (_name, reply) => {
+    const app = createTestApp({ storage: { USERINFO: 'tok', USERID: '42' } })
+    app.service.on('infiniteDetail', reply)
+    app.service.on('infiniteGoods', HANG)
+    app.service.on('infinitePrize', ok(ENTRIES))
+    app.service.on('getConfig', ok({ site_integral: '1000' }))
+    app.service.on('onlineCount', got({ online_number: 300 }))
+    const screen = await app.open(DETAIL, { box_id: 1 })
+    expect([screen.state, screen.poolLoaded]).toEqual(['failed', false])
+    app.service.on('infiniteDetail', ok(detail()))
+    app.service.on('infiniteGoods', ok(POOL))
+    screen.retry()
+    expect(screen.state).toBe('loading')
+    await app.flush()
+    expect([screen.state, screen.poolLoaded, screen.head.name]).toEqual(['ready', true, '星河幻彩无限赏'])
+    app.service.on('infiniteDetail', reply)
+    screen.selectTab(1)
+    await app.flush()
+    expect([screen.state, screen.head.name]).toEqual(['ready', '星河幻彩无限赏'])
   })
 
   it('the points bar fills with integral / site_integral, empty without a figure and full above 100', async () => {

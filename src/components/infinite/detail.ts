@@ -75,6 +75,10 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
   /** 0 赏池预览, 1 赏品概率, 2 中赏记录 */
   const tab = ref<0 | 1 | 2>(0)
   const userId = ref('')
+  /** the box as the view knows it: asked for, in, or lost (then the view offers a retry) */
+  const state = ref<'loading' | 'ready' | 'failed'>('loading')
+  /** whether a pool reply has come in: until then the pool tab shows stand-in tiles */
+  const poolLoaded = ref(false)
   const explain = useExplainPop()
   let pollTimer: TimerHandle | undefined
   let entryNo = 0
@@ -118,6 +122,7 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
 
   function loadPool() {
     request.post(api.index.infiniteGoods, { type: variant.poolType, id: boxId }).then((res) => {
+      poolLoaded.value = true
       pool.value = listOf<InfinitePrize>(res.data)
     })
   }
@@ -131,6 +136,7 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
 
   function loadDetail() {
     request.post(api.index.infiniteDetail, { id: boxId }).then((res) => {
+      state.value = 'ready'
       const d = takeBox(res.data)
       onlineNumber.value = idOf(d.people) ?? 0
       variant.afterDetail?.()
@@ -139,6 +145,9 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
       startPoll()
       page.value = 1
       loadRecords()
+    }, () => {
+      // a box already shown stays; one never shown gets a retry
+      if (state.value === 'loading') state.value = 'failed'
     })
   }
 
@@ -309,6 +318,8 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
     page,
     tab,
     userId,
+    state,
+    poolLoaded,
     explain,
     head,
     prizeTiles,
@@ -348,6 +359,12 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
     },
 
     refresh,
+    /** after a first load that failed: the box and its pool again */
+    retry() {
+      state.value = 'loading'
+      loadDetail()
+      loadPool()
+    },
     selectTab,
     expand,
     more,
