@@ -116,3 +116,31 @@ export async function callService(
   expect(Number(body?.code), `${op}: ${body?.msg}`).toBe(1)
   return body.data ?? {}
 }
+
+/**
+ * A new user signed in through the service (SMS code and all), without the login screen:
+ * the app reads the token from storage at start. Answers the user's mobile and token.
+ */
+export async function signInUser(page: Page, request: APIRequestContext, mobile = randomMobile()): Promise<{ mobile: string; token: string }> {
+  await callService(request, 'sendSms', { mobile, event: 'login' })
+  const code = await smsCode(request, mobile)
+  const data = await callService(request, 'codeLogin', { mobile, code })
+  const token = String(data.token)
+  await page.addInitScript(
+    ([t, id]) => {
+      // about:blank has no storage of its own
+      if (location.protocol !== 'http:') return
+      localStorage.setItem('USERINFO', JSON.stringify(t))
+      localStorage.setItem('id', JSON.stringify(id))
+    },
+    [token, data.userId] as const,
+  )
+  return { mobile, token }
+}
+
+/** Draws `num` lots of a box paid from the balance (which must cover them). */
+export async function drawPaid(request: APIRequestContext, token: string, boxId: number, num = 1): Promise<void> {
+  const detail = await callService(request, 'boxDetail', { box_id: boxId }, token)
+  const order = await callService(request, 'orderBox', { box_id: boxId, suit_id: detail.suit_id, num, is_score: 0, is_balance: 1, pay_type: 'wechat', cid: '' }, token)
+  await callService(request, 'drawPrize', { order_no: order.order_no }, token)
+}

@@ -1,7 +1,9 @@
-import { createApp, watch } from 'vue'
+import { createApp } from 'vue'
 import App from './App.vue'
 import FootBar from './components/footBar.vue'
 import { createAppObject } from './core/app'
+import { createBackStack } from './core/backStack'
+import { BACK_STACK } from './components/common/backClose'
 import { readConfigs } from './core/config'
 import { createServices } from './core/context'
 import { SERVICES } from './core/inject'
@@ -28,39 +30,20 @@ const wechat: WechatPort = lazyWechat(() =>
 const isTab = (route: string) => routeInfo(parseRoute(route).path)?.tab === true
 // a route in the address's path opens like one in the hash
 moveRouteToHash((path) => routeInfo(path) !== undefined)
-const platform = createWebPlatform(wechat, isTab)
+const popups = createBackStack()
+const platform = createWebPlatform(wechat, isTab, popups)
 const services = createServices(platform, configs, loadScreen)
 const app = createAppObject({ nav: services.nav, launch: platform.launch, ui: platform.ui, clock: platform.clock })
 
 const vue = createApp(App)
 vue.provide(SERVICES, services)
+vue.provide(BACK_STACK, popups)
 vue.component('foot-bar', FootBar)
 vue.mount('#app')
 
-// route parameters are kept as they stood in the link, so they go back unencoded again
-const routeText = (path: string, params: Record<string, string>) => {
-  const query = Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&')
-  return query ? `${path}?${query}` : path
-}
-
-// the address bar mirrors the top screen; the browser's back button goes back one screen
-let depth = 1
-watch(
-  () => {
-    const top = services.nav.top()
-    return top ? { key: top.key, route: routeText(top.path, top.params), size: services.nav.stack.length } : undefined
-  },
-  (now) => {
-    if (!now) return
-    const hash = '#/' + now.route
-    if (now.size > depth) history.pushState({ depth: now.size }, '', hash)
-    else history.replaceState({ depth: now.size }, '', hash)
-    depth = now.size
-  },
-)
-window.addEventListener('popstate', () => {
-  if (services.nav.stack.length > 1) void services.nav.back(1)
-})
+// the address bar mirrors the top screen; the browser's back closes the newest popup, then
+// goes back one screen. None of it is needed to paint the first screen, so it comes just after.
+void import('./platform/web/history').then((m) => m.syncAddress(window, services.nav, popups))
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
 
 // a link to a tab (home with a sharer's UID, say) opens that tab with its parameters

@@ -8,6 +8,8 @@ export interface BagItem {
   image?: string
   price?: number | string
   pack_name?: string
+  /** 1 for a pre-sale prize (the bag's "预售" tab) */
+  is_book?: number | string
 }
 
 /** One prize of an open confirmation, as `waitPreview` lists it. */

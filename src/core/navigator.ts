@@ -23,7 +23,8 @@ export interface ScreenModel {
 export interface ScreenEntry {
   readonly key: number
   readonly path: string
-  readonly params: RouteParams
+  /** what the screen was opened with, kept up to date by `setParams` */
+  params: RouteParams
   readonly info: RouteInfo
   title: string
   refreshing: boolean
@@ -31,7 +32,7 @@ export interface ScreenEntry {
   screen: Record<string, unknown>
 }
 
-/** The navigation a screen may use; `setTitle` is bound to the screen that calls it. */
+/** The navigation a screen may use; `setTitle` and `setParams` are bound to the screen that calls it. */
 export interface ScreenNav {
   /** only routes of the table: text from outside goes through `asRoute` first */
   open(route: Route): Promise<void>
@@ -39,6 +40,11 @@ export interface ScreenNav {
   back(count?: number): Promise<void>
   redirect(route: Route): Promise<void>
   setTitle(text: string): void
+  /**
+   * The parameters that would open the screen again as it shows now (the set chosen on a
+   * box, say): the address carries them, so a reload or a shared address reopens it so.
+   */
+  setParams?(params: RouteParams): void
 }
 
 export interface NavigatorDeps {
@@ -122,7 +128,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       key: nextKey++, path, params, info, title: info.title, refreshing: false, shown: false, screen: {},
     }) as ScreenEntry
     const scope = effectScope(true)
-    const nav: ScreenNav = { ...api, setTitle: (text) => { entry.title = text } }
+    const nav: ScreenNav = {
+      ...api,
+      setTitle: (text) => { entry.title = text },
+      setParams: (params) => { entry.params = { ...params } },
+    }
     const model = scope.run(() => factory(nav, entry))!
     entry.screen = reactive(model) as unknown as Record<string, unknown>
     live.set(entry.key, { entry, model: entry.screen as ScreenModel, scope })

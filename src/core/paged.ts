@@ -41,7 +41,7 @@ export interface PagedOptions<T> {
   rowsOf?: (data: unknown, page: number) => T[]
   /** how a later page joins the rows held (appended by default) */
   append?: (held: T[], fresh: T[]) => T[]
-  /** stops the pull-down on each reply, and has each request show the loading indicator unless `loading` is false */
+  /** stops the pull-down on each reply; each request shows the loading indicator unless `loading` is false */
   ui?: Pick<UiPort, 'showLoading' | 'hideLoading' | 'stopPullDownRefresh'>
   /** whether each request shows the loading indicator (with `ui`; true by default) */
   loading?: boolean
@@ -58,7 +58,8 @@ export interface PagedOptions<T> {
  * failed later page the counter follows `failedPage`; the rows stay as they were.
  *
  * A screen is then a fetch, a row builder and its hooks. The fetch hands `req` on to the
- * service client, which then owns the loading indicator and drops stale replies:
+ * service client, which owns the loading indicator and drops stale replies (a fetch that
+ * drops `req` shows no indicator):
  *
  *   const paged = usePaged((page, tab, req) => request.post(api.x.list, { page, limit: 10, state: tab + 1 }, req), { ui, tabs: 2, rowsOf })
  *   return { paged, onShow: paged.reload, onHide: paged.hide, onPullDownRefresh: paged.refresh, onReachBottom: paged.more }
@@ -67,9 +68,7 @@ export interface PagedOptions<T> {
  */
 export function usePaged<T>(fetch: (page: number, tab: number, req: RequestOptions) => Outcome<Envelope>, opts: PagedOptions<T> = {}): Paged<T> {
   const { rowsOf = pageOf as (data: unknown) => T[], append = (held: T[], fresh: T[]) => [...held, ...fresh], ui, loading = true, tabs = 0, failedPage = 'again' } = opts
-  const indicator = loading && ui !== undefined
-  // a fetch that does not take `req` leaves the indicator to the list itself
-  const own = indicator && fetch.length < 3 ? ui : undefined
+  const req = { loading: loading && ui ? (true as const) : undefined }
   const rows = ref<T[]>([]) as Ref<T[]>
   const page = ref(1)
   const tab = ref(0)
@@ -81,21 +80,17 @@ export function usePaged<T>(fetch: (page: number, tab: number, req: RequestOptio
     const asked = page.value
     const fresh = more ? latest.same() : latest.next()
     if (!more) failed.value = false
-    own?.showLoading()
-    fetch(asked, tab.value, { loading: indicator && !own ? true : undefined, fresh }).then(
+    fetch(asked, tab.value, { ...req, fresh }).then(
       (res) => {
         if (!fresh()) return
         ui?.stopPullDownRefresh()
-        own?.hideLoading()
         loaded.value = true
         const list = rowsOf(res.data, asked)
         rows.value = more ? append(rows.value, list) : list
       },
-      (error: unknown) => {
+      () => {
         if (!fresh()) return
         ui?.stopPullDownRefresh()
-        // a refused reply's toast already took the indicator away; a lost one did not
-        if (error !== undefined) own?.hideLoading()
         if (!more) failed.value = rows.value.length === 0
         else if (failedPage === 'again' && page.value === asked) page.value--
       },

@@ -34,7 +34,7 @@ export interface Request {
 export interface RequestDeps {
   http: HttpPort
   store: Store
-  ui: Pick<UiPort, 'toast'> & Partial<Pick<UiPort, 'showLoading' | 'hideLoading'>>
+  ui: Pick<UiPort, 'toast' | 'showLoading' | 'hideLoading'>
   clock: Pick<ClockPort, 'setTimeout'>
   configs: Pick<Configs, 'APIHOST'>
   /** opens a route on top of the current screen */
@@ -57,9 +57,9 @@ export function bearer(store: Store): string {
 export function createRequest(deps: RequestDeps): Request {
   function send<D>(method: HttpMethod, path: string, fields: Fields = {}, opts: RequestOptions = {}): Outcome<Envelope<D>> {
     const { outcome, succeed, fail } = Outcome.pending<Envelope<D>>()
-    const { loading, keepLoading = false, fresh } = opts
-    const stale = () => fresh !== undefined && !fresh()
-    if (loading !== undefined) deps.ui.showLoading?.(loading === true ? undefined : loading)
+    const { loading, keepLoading, fresh } = opts
+    const stale = () => fresh?.() === false
+    if (loading !== undefined) deps.ui.showLoading(loading === true ? undefined : loading)
     const successCode = method === 'POST' ? 1 : 0
     const headers: Record<string, string> =
       method === 'POST'
@@ -72,7 +72,7 @@ export function createRequest(deps: RequestDeps): Request {
           if (stale()) return
           const code = replyCode(reply.body)
           if (code === successCode) {
-            if (loading !== undefined && !keepLoading) deps.ui.hideLoading?.()
+            if (loading !== undefined && !keepLoading) deps.ui.hideLoading()
             succeed(reply.body as Envelope<D>)
             return
           }
@@ -86,7 +86,7 @@ export function createRequest(deps: RequestDeps): Request {
         },
         (error: unknown) => {
           if (stale()) return
-          if (loading !== undefined) deps.ui.hideLoading?.()
+          if (loading !== undefined) deps.ui.hideLoading()
           // a POST reports the transport's error to whoever listens; a GET stays silent for good
           if (method === 'POST') fail(error)
         },

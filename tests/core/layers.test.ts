@@ -39,7 +39,7 @@ describe('layers', () => {
     expect(callers).toEqual(['components/pupop/purchase.ts'])
   })
 
-  it('every screen module stands on a route of the table, so the malformed-reply sweep walks it', () => {
+  it('every screen module stands on a route of the table, so the malformed-reply sweep walks it and the harness types it', () => {
     const paths = new Set(ROUTES.map((r) => r.path))
     const screens = filesUnder(SRC)
       .filter((file) => isScreenFile(file) && file.endsWith('.ts') && /^export default /m.test(readFileSync(file, 'utf8')))
@@ -47,5 +47,8 @@ describe('layers', () => {
     expect(screens.length).toBeGreaterThan(10)
     expect(screens.filter((path) => !paths.has(path as RoutePath))).toEqual([])
     expect(screens.filter((path) => !hasScreen(path))).toEqual([])
+    // and the test harness knows its model by route
+    const models = readFileSync(join(SRC, 'screenModels.ts'), 'utf8')
+    expect(screens.filter((path) => !models.includes(`'${path}': `))).toEqual([])
   })
 })

@@ -4,16 +4,16 @@ import { Outcome } from '../../src/core/outcome'
 import type { Envelope } from '../../src/core/types'
 import type { RequestOptions } from '../../src/core/request'
 
-type Pending = ReturnType<typeof Outcome.pending<Envelope>> & { page: number; tab: number }
+type Pending = ReturnType<typeof Outcome.pending<Envelope>> & { page: number; tab: number; req: RequestOptions }
 const tick = () => new Promise<void>((r) => setTimeout(r, 0))
 const pageOfRows = (...ids: number[]): Envelope => ({ code: 1, msg: '', data: { data: ids.map((id) => ({ id })) } })
 
 /** a list whose every request waits until the test answers it */
 function list(opts: Parameters<typeof usePaged<{ id: number }>>[1] = {}) {
   const asked: Pending[] = []
-  const ui = { shown: 0, hidden: 0, stops: 0, showLoading() { this.shown++ }, hideLoading() { this.hidden++ }, stopPullDownRefresh() { this.stops++ } }
-  const paged = usePaged<{ id: number }>((page, tab) => {
-    const p = { ...Outcome.pending<Envelope>(), page, tab }
+  const ui = { shown: 0, stops: 0, showLoading() { this.shown++ }, hideLoading() {}, stopPullDownRefresh() { this.stops++ } }
+  const paged = usePaged<{ id: number }>((page, tab, req) => {
+    const p = { ...Outcome.pending<Envelope>(), page, tab, req }
     asked.push(p)
     return p.outcome
   }, { ui, ...opts })
@@ -35,8 +35,6 @@ describe('paged list', () => {
     last().fail(error)
     await tick()
     expect(ids()).toEqual([1])
-    // a refusal's toast already hid the indicator; a lost reply must hide it here
-    expect(ui.hidden).toBe(error === undefined ? 1 : 2)
     expect(ui.stops).toBe(2)
     paged.more()
     expect(asked.map((a) => a.page)).toEqual(pages)
@@ -97,8 +95,8 @@ describe('paged list', () => {
     expect(plain.asked).toEqual([])
   })
 
-  it('builds rows per page, joins later pages as told, and shows no indicator when asked not to', async () => {
-    const { paged, ids, ui, last } = list({
+  it('builds rows per page, joins later pages as told, and asks for no indicator when told not to', async () => {
+    const { paged, ids, ui, asked, last } = list({
       loading: false,
       rowsOf: (data, page) => (page === 1 ? [{ id: 1 }, { id: 2 }] : (data as { id: number }[])),
       append: (held, fresh) => [...held, ...fresh.filter((r) => !held.some((h) => h.id === r.id))],
@@ -109,7 +107,8 @@ describe('paged list', () => {
     last().succeed({ code: 1, msg: '', data: [{ id: 2 }, { id: 3 }] })
     await tick()
     expect(ids()).toEqual([1, 2, 3])
-    expect([ui.shown, ui.hidden, ui.stops]).toEqual([0, 0, 2])
+    expect(asked.map((a) => a.req.loading)).toEqual([undefined, undefined])
+    expect([ui.shown, ui.stops]).toEqual([0, 2])
   })
 
   it('refresh empties the list before page 1; hide sends the counter back to 1', async () => {
@@ -126,16 +125,15 @@ describe('paged list', () => {
     expect(last().page).toBe(1)
   })
 
-  it('hands the indicator and the stale check to a fetch that takes the request options', () => {
-    const ui = { shown: 0, showLoading() { this.shown++ }, hideLoading() {}, stopPullDownRefresh() {} }
-    const seen: RequestOptions[] = []
-    const paged = usePaged((_page, _tab, req) => (seen.push(req), Outcome.pending<Envelope>().outcome), { ui })
+  it('leaves the indicator to the request, and stales the pages of a list that was replaced', () => {
+    const { paged, asked, ui } = list()
     paged.reload()
     paged.more()
     paged.reload()
+    // the list itself never touches the indicator: the service client shows and hides it
     expect(ui.shown).toBe(0)
-    expect(seen.map((r) => r.loading)).toEqual([true, true, true])
+    expect(asked.map((a) => a.req.loading)).toEqual([true, true, true])
     // the later page belongs to the first list: both went stale with the second
-    expect(seen.map((r) => r.fresh?.())).toEqual([false, false, true])
+    expect(asked.map((a) => a.req.fresh?.())).toEqual([false, false, true])
   })
 })

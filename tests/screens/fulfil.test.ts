@@ -191,15 +191,23 @@ describe('shipping', () => {
     expect(app.bugs).toEqual([])
   })
 
-  it('freight due is paid through WeChat Pay; once paid the popup closes and the records open 1000 ms later', async () => {
-    const { app, pop } = await openConfirmation('faPop')
+  it('freight due is paid through WeChat Pay; once paid it says so, the shipped prizes leave the list, and the records open 1000 ms later', async () => {
+    const { app, bag, pop } = await openConfirmation('faPop')
     app.service.on('deliver', { code: 1, msg: '', data: { real_price: '12.00', order_no: 'S2' } })
     app.service.on('pay', { code: 1, data: { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'MD5', paySign: 's' } })
+    const lists = app.service.calls('waitList').length
+    const indicators = app.loading.history.length
+    app.service.on('waitList', { code: 1, data: [] })
     pop.submit()
     await app.flush()
     expect(app.service.last('pay').fields).toEqual({ order_no: 'S2' })
     expect(app.wechat.calls.filter((c) => c.op === 'pay')).toHaveLength(1)
     expect(pop.show).toBe(false)
+    expect(app.lastToast()).toBe('发货成功')
+    // the list reloads at once, under the toast: no indicator replaces it
+    expect(app.service.calls('waitList')).toHaveLength(lists + 1)
+    expect(bag.list).toEqual([])
+    expect(app.loading.history.slice(indicators)).not.toContain('加载中...')
     await app.advance(999)
     expect(app.top().path).toBe(BAG)
     await app.advance(1)

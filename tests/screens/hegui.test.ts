@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HANG, TRANSPORT_FAILURE } from '../support/service'
+import { HANG, TRANSPORT_FAILURE, type Scripted } from '../support/service'
 import { createTestApp } from '../support/testApp'
 
 const BAG = 'pages/index/hegui'
@@ -264,5 +264,49 @@ describe('shipping notice', () => {
     bag.openSafe()
     await app.flush()
     expect(app.top().path).toBe('pages/index/suoselection')
+  })
+})
+
+describe('prize bag: nothing to act on yet', () => {
+  const ACTIONS = ['fahuo', 'fenjie', 'jishou', 'addSafe'] as const
+
+  it.each<[string, Scripted]>([
+    ['before the list arrives', HANG],
+    ['with an empty bag', { code: 1, msg: '', data: [] }],
+  ])('%s its footer is off: no action asks anything or says "请选择商品"', async (_case, reply) => {
+    const app = createTestApp({ storage: { USERINFO: 'tok' } })
+    app.service.on('waitList', reply)
+    await app.start()
+    const bag = await app.switchTab(BAG)
+    expect(bag.canAct).toBe(false)
+    app.service.clear()
+    for (const a of ACTIONS) bag[a]()
+    await app.flush()
+    expect(app.service.sent()).toEqual([])
+    expect(app.toasts.map((t) => t.title)).not.toContain('请选择商品')
+  })
+
+  it('the empty bag offers the way to the store', async () => {
+    const { app, bag } = await openBag([])
+    expect(bag.canAct).toBe(false)
+    bag.toStore()
+    await app.flush()
+    expect(app.top().path).toBe('pages/index/index')
+  })
+
+  it('a first load without a reply offers a retry; a list on screen stays through a later failure', async () => {
+    const app = createTestApp({ storage: { USERINFO: 'tok' } })
+    app.service.on('waitList', TRANSPORT_FAILURE)
+    await app.start()
+    const bag = await app.switchTab(BAG)
+    expect(bag.failed).toBe(true)
+    app.service.on('waitList', { code: 1, msg: '', data: ITEMS })
+    bag.retry()
+    await app.flush()
+    expect([bag.failed, bag.list.length, bag.canAct]).toEqual([false, 3, true])
+    app.service.on('waitList', TRANSPORT_FAILURE)
+    bag.refresh()
+    await app.flush()
+    expect([bag.failed, bag.list.length]).toEqual([false, 3])
   })
 })

@@ -174,6 +174,27 @@ describe('home box list', () => {
     expect(app.screen().boxesAnswered).toBe(true)
   })
 
+  it('an empty search says what was searched; an empty store says 暂无数据', async () => {
+    const { app, s } = await home({ script: { boxList: rows([]) } })
+    expect(s.emptyText).toBe('暂无数据')
+    s.search = ' 深海 '
+    s.confirmSearch()
+    await app.flush()
+    expect(s.emptyText).toBe('没有找到与“深海”相关的盲盒')
+    // typing alone changes nothing until the search is sent
+    s.search = '猫'
+    expect(s.emptyText).toBe('没有找到与“深海”相关的盲盒')
+  })
+
+  it('a first page without a reply is a failure with a retry, not an empty store', async () => {
+    const { app, s } = await home({ script: { boxList: TRANSPORT_FAILURE } })
+    expect(s.paged.failed).toBe(true)
+    app.service.on('boxList', rows([box(3)]))
+    s.paged.retry()
+    await app.flush()
+    expect([s.paged.failed, s.boxes.length]).toEqual([false, 1])
+  })
+
   it('opens a tapped box on its current set', async () => {
     const { app, s } = await home({ script: { boxList: rows([box(5)]) } })
     s.list.open(s.list.cards[0])

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createTestApp, type TestApp } from '../support/testApp'
 import { api } from '../../src/core/api'
-import { safeColor, useOpenBox, type OpenBoxKind } from '../../src/components/pupop/openBox'
+import { levelChip, safeColor, useOpenBox, type OpenBoxKind } from '../../src/components/pupop/openBox'
 import type { Route } from '../../src/core/routes'
 
 const DETAIL = 'indexCont/pages/index/shopdetail'
@@ -148,3 +148,52 @@ describe('draw result popup', () => {
     expect(app.bugs).toEqual([])
   })
 })
+
+describe('the level chip of a drawn prize', () => {
+  // WCAG relative luminance and contrast, to check the chip reads at AA on any colour
+  const lum = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+  }
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+    return (hi! + 0.05) / (lo! + 0.05)
+  }
+
+  it.each([
+    ['a light colour takes the dark ink', '#ffd36e', { background: '#ffd36e', color: '#10142e' }],
+    ['a dark colour takes white', '#3b1f8f', { background: '#3b1f8f', color: '#ffffff' }],
+    ['the short hex form', '#fff', { background: '#fff', color: '#10142e' }],
+    ['an rgb() colour', 'rgb(20, 30, 90)', { background: 'rgb(20, 30, 90)', color: '#ffffff' }],
+    ['a mid-tone neither ink reads on becomes the outline', '#777777', { background: '#10142e', color: '#ffffff', boxShadow: 'inset 0 0 0 1.5px #777777' }],
+  ])('%s', (_case, color, chip) => {
+    expect(levelChip(color)).toEqual(chip)
+  })
+
+  it.each([['a named colour', 'purple'], ['a style smuggled in', 'red;background:url(//evil)'], ['nothing', undefined], ['a number', 7]])(
+    'falls back to the theme chip for %s',
+    (_case, color) => expect(levelChip(color)).toBeUndefined(),
+  )
+
+  it('reads at 4.5:1 or better on every grey and hue', () => {
+    const hex = (n: number) => n.toString(16).padStart(2, '0')
+    const colours = [
+      ...Array.from({ length: 18 }, (_, i) => '#' + hex(i * 15).repeat(3)),
+      ...['#ff0000', '#00ff00', '#0000ff', '#ff00ff', '#00ffff', '#ffff00', '#8a5cf6', '#e05555', '#2f9e6e', '#ff8800'],
+    ]
+    for (const c of colours) {
+      const chip = levelChip(c)!
+      expect(contrast(String(chip.color), String(chip.background)), c).toBeGreaterThanOrEqual(4.5)
+    }
+  })
+
+  it('hands the view the level and the name apart', async () => {
+    const { popup } = await popupWith()
+    expect(popup.tiles.map((t: any) => [t.level, t.name, t.chip])).toEqual([
+      ['A赏', '限定手办', levelChip('#ff3355')],
+      ['D赏', '亚克力立牌', undefined],
+      ['D赏', '亚克力立牌', undefined],
+    ])
+  })
+})
+

@@ -31,12 +31,64 @@ describe('safe', () => {
     expect(safe.list.map((i: object) => safe.label(i))).toEqual(['X4', 'X1'])
   })
 
-  it('an empty safe shows the empty state with select-all unmarked', async () => {
-    const { safe } = await openSafe([])
+  it('an empty safe shows the empty state with its actions off, and a way to the store', async () => {
+    const { app, safe } = await openSafe([])
     expect(safe.loaded).toBe(true)
     expect(safe.list).toEqual([])
+    expect(safe.canAct).toBe(false)
     safe.toggleAll()
     expect(safe.allStatus).toBe(false)
+    app.service.clear()
+    safe.removeSafe()
+    await app.flush()
+    expect(app.service.sent()).toEqual([])
+    safe.toStore()
+    await app.flush()
+    expect(app.top().path).toBe('pages/index/index')
+  })
+
+  it('its first load puts up no indicator, so the toast that brought the user here stays', async () => {
+    const app = createTestApp({ storage: { USERINFO: 'tok' } })
+    app.service.on('waitList', { code: 1, data: [] })
+    app.service.on('safeList', HANG)
+    await app.start()
+    await app.switchTab('pages/index/hegui')
+    const before = app.loading.history.length
+    const safe = await app.open(SAFE)
+    expect(app.loading.history.length).toBe(before)
+    expect([safe.loaded, safe.failed, safe.canAct]).toEqual([false, false, false])
+  })
+
+  it('a first load without a reply offers a retry, which loads the safe', async () => {
+    const app = createTestApp({ storage: { USERINFO: 'tok' } })
+    app.service.on('waitList', { code: 1, data: [] })
+    app.service.on('safeList', TRANSPORT_FAILURE)
+    await app.start()
+    await app.switchTab('pages/index/hegui')
+    const safe = await app.open(SAFE)
+    expect(safe.failed).toBe(true)
+    app.service.on('safeList', { code: 1, data: ITEMS })
+    safe.retry()
+    await app.flush()
+    expect([safe.failed, safe.list.length]).toEqual([false, 2])
+  })
+
+  it.each([
+    ['every one pre-sale goes back to 预售', [1, 1], 1, 'bookList'],
+    ['any in stock goes back to 现货', [1, 0], 0, 'waitList'],
+  ])('prizes moved out: %s, the tab that holds them', async (_case, books, tab, list) => {
+    const { app, safe } = await openSafe(ITEMS.map((item, i) => ({ ...item, is_book: books[i] })))
+    app.service.on('removeSafe', { code: 1, msg: '', data: null })
+    app.service.on('bookList', { code: 1, data: [] })
+    safe.toggleAll()
+    app.service.clear()
+    safe.removeSafe()
+    await app.flush()
+    const bag = app.top()
+    expect(bag.path).toBe('pages/index/hegui')
+    expect(bag.screen.tab).toBe(tab)
+    expect(app.service.sent()).toEqual(['removeSafe', list, 'addressList'])
+    expect(app.toasts).toEqual([])
   })
 
   it('select-all, then "移出保险柜", sends every item with its whole count and returns to the bag', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../support/testApp'
-import { TRANSPORT_FAILURE } from '../support/service'
+import { HANG, TRANSPORT_FAILURE, type Scripted } from '../support/service'
 
 const DETAIL = 'indexCont/pages/index/shopdetail'
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
@@ -351,13 +351,13 @@ describe('box detail: sets, tabs and winners', () => {
 
 describe('box detail: actions', () => {
   it.each([
-    [0, [['全收', 0, '￥0.00']]],
-    [2, [['抽一张', 1, '￥9.9'], ['全收', 2, '￥19.80']]],
-    [3, [['抽一张', 1, '￥9.9'], ['抽三张', 3, '￥29.70'], ['全收', 3, '￥29.70']]],
-    [7, [['抽一张', 1, '￥9.9'], ['抽三张', 3, '￥29.70'], ['抽五张', 5, '￥49.50'], ['全收', 7, '￥69.30']]],
-  ])('with %i lots left the draw buttons are %j', async (left, expected) => {
+    [0, [['全收', 0, '', true]]],
+    [2, [['抽一张', 1, '￥9.9', false], ['全收', 2, '￥19.80', false]]],
+    [3, [['抽一张', 1, '￥9.9', false], ['抽三张', 3, '￥29.70', false], ['全收', 3, '￥29.70', false]]],
+    [7, [['抽一张', 1, '￥9.9', false], ['抽三张', 3, '￥29.70', false], ['抽五张', 5, '￥49.50', false], ['全收', 7, '￥69.30', false]]],
+  ])('with %i lots left the draw buttons are %j (label, count, price, off)', async (left, expected) => {
     const { screen } = await openDetail({ box: { total_surplus: left } })
-    expect(screen.buttons.map((b: any) => [b.label, b.count, b.price])).toEqual(expected)
+    expect(screen.buttons.map((b: any) => [b.label, b.count, b.price, b.disabled])).toEqual(expected)
   })
 
   it('shows no price texts while the box has no price', async () => {
@@ -366,15 +366,23 @@ describe('box detail: actions', () => {
     expect(screen.head.price).toBe('')
   })
 
-  it('a draw button opens the sheet with the box and the count; "全收" with 0 left opens it for 0 draws', async () => {
-    const { app, screen } = await openDetail({ box: { total_surplus: 0, mode: 1 } })
+  it('a draw button opens the sheet with the box and the count', async () => {
+    const { app, screen } = await openDetail({ box: { total_surplus: 3, mode: 1 } })
+    app.service.clear()
+    screen.draw(screen.buttons[1].count)
+    await app.flush()
+    expect(screen.sheet.shown).toBe(true)
+    expect(screen.sheet.boxinfo).toEqual({ price: 9.9, image: 'https://img.test/box/1.png', name: '深海秘藏', num: 3, mode: 1 })
+    expect(app.service.sent()).toEqual(['userInfo'])
+  })
+
+  it('"全收" with no lots left orders nothing: it opens no sheet', async () => {
+    const { app, screen } = await openDetail({ box: { total_surplus: 0 } })
     app.service.clear()
     screen.draw(screen.buttons[0].count)
     await app.flush()
-    expect(screen.sheet.shown).toBe(true)
-    expect(screen.sheet.boxinfo).toEqual({ price: 9.9, image: 'https://img.test/box/1.png', name: '深海秘藏', num: 0, mode: 1 })
-    expect(screen.sheet.total).toBe('0.00')
-    expect(app.service.sent()).toEqual(['userInfo'])
+    expect(screen.sheet.shown).toBe(false)
+    expect(app.service.sent()).toEqual([])
   })
 
   it.each([
@@ -467,3 +475,49 @@ describe('box detail: actions', () => {
     expect(app.service.calls('single').map((r) => r.fields)).toEqual([{ id: 3 }, { id: 3 }])
   })
 })
+
+describe('box detail: before the box arrives', () => {
+  /** the detail opened while `boxDetail` answers with `reply` (none: it never answers) */
+  async function opening(reply: Scripted = HANG) {
+    const app = createTestApp({ storage: { USERINFO: 'tok' } })
+    app.service.on('boxDetail', reply)
+    const screen = await app.open(DETAIL, { box_id: 1 })
+    return { app, screen }
+  }
+
+  it('keeps the draw bar in shape with every button off, and no action reaches the service', async () => {
+    const { app, screen } = await opening()
+    expect(screen.ready).toBe(false)
+    expect(screen.buttons.map((b: any) => [b.label, b.price, b.disabled])).toEqual([
+      ['抽一张', '', true], ['抽三张', '', true], ['抽五张', '', true], ['全收', '', true],
+    ])
+    app.service.clear()
+    for (const act of [() => screen.draw(1), () => screen.draw(0), () => screen.collect(), () => screen.nextSet(), () => screen.changeSet()]) act()
+    await app.flush()
+    expect(screen.sheet.shown).toBe(false)
+    expect(app.service.sent()).toEqual([])
+    expect(app.top().path).toBe(DETAIL)
+  })
+
+  it.each<[string, Scripted]>([
+    ['no reply', TRANSPORT_FAILURE],
+    ['a refusal', fail('盲盒不存在')],
+  ])('after %s offers a retry, which loads the box', async (_case, reply) => {
+    const { app, screen } = await opening(reply)
+    expect(screen.failed).toBe(true)
+    app.service.on('boxDetail', ok(box({ total_surplus: 3 })))
+    screen.retry()
+    await app.flush()
+    expect([screen.failed, screen.ready]).toEqual([false, true])
+    expect(screen.buttons.map((b: any) => b.disabled)).toEqual([false, false, false])
+  })
+
+  it('a box on screen keeps what it shows when a later load fails', async () => {
+    const { app, screen } = await openDetail()
+    app.service.on('boxDetail', TRANSPORT_FAILURE)
+    screen.selectTab(0)
+    await app.flush()
+    expect([screen.failed, screen.ready, screen.head.name]).toEqual([false, true, '深海秘藏'])
+  })
+})
+

@@ -12,6 +12,9 @@ export interface MarkedItem extends Omit<BagItem, 'name' | 'price'> {
   check: boolean
 }
 
+/** The event the safe sends the prize bag with the tab (0 现货, 1 预售) that now holds what it gave back. */
+export const SHOW_BAG_TAB = 'showBagTab'
+
 /** One entry of the payload every request about held prizes carries. */
 export interface GoodsEntry {
   gid: number | string

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, type CSSProperties } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { pictureUrl } from '../../core/pictures'
 import { listOf, text } from '../../core/read'
@@ -35,6 +35,49 @@ export function safeColor(value: unknown): string {
   return ''
 }
 
+const DARK_INK = '#10142e'
+const DARK_RGB: [number, number, number] = [16, 20, 46]
+const LIGHT_INK = '#ffffff'
+
+/** sRGB channels of a hex or rgb() colour, or undefined for any other form. */
+function channels(color: string): [number, number, number] | undefined {
+  const hex = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color)?.[1]
+  if (hex) {
+    const full = hex.length <= 4 ? [...hex.slice(0, 3)].map((c) => c + c) : [hex.slice(0, 2), hex.slice(2, 4), hex.slice(4, 6)]
+    return full.map((h) => parseInt(h, 16)) as [number, number, number]
+  }
+  const rgb = /^rgba?\(\s*([\d.]+)\s*[,\s]\s*([\d.]+)\s*[,\s]\s*([\d.]+)/i.exec(color)
+  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])].map((v) => Math.min(255, v)) as [number, number, number]
+  return undefined
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const lin = (v: number) => {
+    const c = v / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+}
+
+export type LevelChip = Pick<CSSProperties, 'background' | 'color' | 'boxShadow'>
+
+/**
+ * The level's chip: the level colour as its ground, with whichever ink (white or night
+ * blue) reads better on it. A mid-tone colour on which neither ink reaches 4.5:1 (WCAG AA)
+ * becomes the chip's outline on a night-blue ground instead. A colour we cannot read gives
+ * the theme's own chip.
+ */
+export function levelChip(value: unknown): LevelChip | undefined {
+  const c = safeColor(value)
+  const rgb = c ? channels(c) : undefined
+  if (!rgb) return undefined
+  const l = luminance(rgb)
+  const onLight = (l + 0.05) / (luminance(DARK_RGB) + 0.05)
+  const onDark = 1.05 / (l + 0.05)
+  if (Math.max(onLight, onDark) < 4.5) return { background: DARK_INK, color: LIGHT_INK, boxShadow: `inset 0 0 0 1.5px ${c}` }
+  return { background: c, color: onLight >= onDark ? DARK_INK : LIGHT_INK }
+}
+
 /** The decompose payload: one {gid, num} per entry, in list order, values as received. */
 export function goodsDataOf(list: ReadonlyArray<MergedPrize>): string {
   return JSON.stringify(list.map((p) => ({ gid: p.gid, num: p.num })))
@@ -56,6 +99,8 @@ export function useOpenBox(ctx: Pick<ScreenContext, 'request' | 'api' | 'configs
         // quotes and spaces of the address are escaped, so it cannot end the url() early
         background: image ? 'url("' + image.replace(/["'()\\\s]/g, (c) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0')) + '")' : '',
         title: text(p.level_name) + text(p.name),
+        level: text(p.level_name),
+        chip: levelChip(p.color),
         name: text(p.name),
         color: safeColor(p.color),
         count: 'X' + text(p.num),

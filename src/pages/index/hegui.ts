@@ -4,7 +4,7 @@ import { useConfirmLines } from '../../components/index/confirmLines'
 import { useFaPop, type AddressRecord } from '../../components/index/faPop'
 import { useFenjiePop } from '../../components/index/fenjiePop'
 import { useNoticePop } from '../../components/index/noticePop'
-import { cornerLabel, goodsPayload, useMarkedList } from '../../components/index/prizeSelection'
+import { SHOW_BAG_TAB, cornerLabel, goodsPayload, useMarkedList } from '../../components/index/prizeSelection'
 import { useTuiPop } from '../../components/index/tuiPop'
 import { useFjtishiPop } from '../../components/pupop/fjtishiPop'
 import { useTishiPop } from '../../components/pupop/tishiPop'
@@ -13,6 +13,7 @@ import type { ScreenContext } from '../../core/context'
 import { useLatest } from '../../core/latest'
 import { pictureUrl } from '../../core/pictures'
 import { dataOf, idOrEmpty, isRecord, listOf, recordOf, text } from '../../core/read'
+import { ENTRY_ROUTE } from '../../core/routes'
 import { KEYS } from '../../core/storage'
 import { throttle } from '../../core/throttle'
 import type { TimerHandle } from '../../platform/types'
@@ -31,6 +32,7 @@ export default function useHeguiScreen(ctx: ScreenContext) {
   const tab = ref(0) // 0 现货, 1 预售
   const bag = useMarkedList()
   const loaded = ref(false)
+  const failed = ref(false)
   const fahuoData = useConfirmLines(ui)
   const cityList = ref<AddressRecord | null>(null)
   const address_id = ref<number | string>('')
@@ -55,11 +57,27 @@ export default function useHeguiScreen(ctx: ScreenContext) {
     pending.add(h)
   }
 
-  function loadList() {
-    request.post(tab.value === 1 ? api.hegui.bookList : api.hegui.waitList, {}, { loading: '加载中...', fresh: latest.next() }).then((res) => {
-      bag.replace(res.data)
-      loaded.value = true
-    })
+  /** `quiet`: no indicator, so the toast of what just happened stays up */
+  function loadList(quiet = false) {
+    failed.value = false
+    request.post(tab.value === 1 ? api.hegui.bookList : api.hegui.waitList, {}, { loading: quiet ? undefined : '加载中...', fresh: latest.next() }).then(
+      (res) => {
+        bag.replace(res.data)
+        loaded.value = true
+      },
+      () => {
+        // an empty bag that got no answer offers a retry; a list on screen stays as it was
+        failed.value = bag.list.value.length === 0
+      },
+    )
+  }
+
+  /** what the footer acts on has arrived and is not empty */
+  const canAct = computed(() => loaded.value && bag.list.value.length > 0)
+
+  // the safe hands its prizes back to the tab that holds them
+  function onShowTab(payload: unknown) {
+    if (payload === 0 || payload === 1) tab.value = payload
   }
 
   function setAddress(record: AddressRecord | null) {
@@ -123,10 +141,16 @@ export default function useHeguiScreen(ctx: ScreenContext) {
     free(order) {
       ui.toast({ title: order.msg, icon: 'none' })
       faPop.fhpopclose()
+      bag.clearSelection()
+      loadList(true)
       later(() => void nav.open(SHIPMENTS_ROUTE), 800)
     },
     paid() {
+      ui.toast({ title: '发货成功', icon: 'success' })
       faPop.fhpopclose()
+      // the shipped prizes leave the bag at once, under the toast
+      bag.clearSelection()
+      loadList(true)
       later(() => void nav.open(SHIPMENTS_ROUTE), 1000)
     },
     // a refused `pay` has shown the service's message already; only WeChat Pay's own
@@ -186,6 +210,8 @@ export default function useHeguiScreen(ctx: ScreenContext) {
     goodsData: bag.goodsData,
     gidString: bag.gidString,
     loaded,
+    failed,
+    canAct,
     markedCount,
     fahuoData,
     cityList,
@@ -204,6 +230,7 @@ export default function useHeguiScreen(ctx: ScreenContext) {
 
     onLoad() {
       ui.hideTabBar()
+      events.on(SHOW_BAG_TAB, onShowTab)
     },
     onShow() {
       events.on('changedz', onAddressPicked)
@@ -223,14 +250,17 @@ export default function useHeguiScreen(ctx: ScreenContext) {
       loadList()
     },
     refresh: () => loadList(),
+    retry: () => loadList(),
+    /** the empty bag's way on: the store */
+    toStore: () => void nav.switchTab(ENTRY_ROUTE),
     toggle: (i: number) => bag.toggle(i),
     toggleAll: () => bag.toggleAll(),
 
-    fahuo: throttle(clock, 1000, () => openConfirmation(faPop)),
-    fenjie: throttle(clock, 1000, () => openConfirmation(fenjiePop)),
-    jishou: throttle(clock, 1000, () => openConfirmation(tuiPop)),
+    fahuo: throttle(clock, 1000, () => canAct.value && openConfirmation(faPop)),
+    fenjie: throttle(clock, 1000, () => canAct.value && openConfirmation(fenjiePop)),
+    jishou: throttle(clock, 1000, () => canAct.value && openConfirmation(tuiPop)),
     addSafe: throttle(clock, 1000, () => {
-      if (!hasSelection()) return
+      if (!canAct.value || !hasSelection()) return
       request.post(api.hegui.addSafe, { goodsData: goodsPayload(bag.goodsData.value) }).then((res) => {
         ui.toast({ title: text(res.msg), icon: 'none' })
         void nav.open(SAFE_ROUTE)

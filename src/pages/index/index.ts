@@ -44,7 +44,12 @@ export default function useHomeScreen(ctx: ScreenContext) {
 
   // No loading indicator: the list has its own loading look. The pull-down stops on the
   // list's reply as on the categories'. A failed page keeps the counter's new value.
-  const paged = usePaged<Box>((page, _tab, req) => request.post(api.index.boxList, { page, limit: 10, name: search.value, c_id: categoryId.value }, req), {
+  // the name the shown list was asked for, which the empty state repeats
+  const searched = ref('')
+  const paged = usePaged<Box>((page, _tab, req) => {
+    if (page === 1) searched.value = search.value.trim()
+    return request.post(api.index.boxList, { page, limit: 10, name: search.value, c_id: categoryId.value }, req)
+  }, {
     ui,
     loading: false,
     failedPage: 'next',
@@ -53,6 +58,7 @@ export default function useHomeScreen(ctx: ScreenContext) {
   const page = paged.page
   // until the first answer the list is unknown, not empty: no "暂无数据" flashes at start-up
   const boxesAnswered = computed(() => paged.loaded.value || paged.failed.value)
+  const emptyText = computed(() => (searched.value ? `没有找到与“${searched.value}”相关的盲盒` : '暂无数据'))
 
   const coupon = useCouponPopup(ctx)
   const list = useBoxList(ctx, () => boxes.value)
@@ -92,6 +98,7 @@ export default function useHomeScreen(ctx: ScreenContext) {
     paged,
     boxes,
     boxesAnswered,
+    emptyText,
     page,
     search,
     categoryId,

@@ -1,3 +1,4 @@
+import type { BackStack } from '../../core/backStack'
 import type { BrowserPort, ClipboardPort, ClockPort, LaunchPort, PicturesPort, Platform, StoragePort, SystemPort, WechatPort } from '../types'
 import { createWebHttp, createWebUpload } from './http'
 import { createWebUi } from './ui'
@@ -137,12 +138,12 @@ export const webBrowser: BrowserPort = {
   isHidden: () => (typeof document.hidden === 'boolean' ? document.hidden : undefined),
 }
 
-export function createWebPlatform(wechat: WechatPort, isTab: (route: string) => boolean): Platform {
+export function createWebPlatform(wechat: WechatPort, isTab: (route: string) => boolean, popups?: BackStack): Platform {
   return {
     http: createWebHttp(),
     upload: createWebUpload(),
     storage: createWebStorage(),
-    ui: createWebUi(),
+    ui: createWebUi(popups),
     system: webSystem,
     launch: createWebLaunch(isTab),
     clock: webClock,

@@ -7,6 +7,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import './toast.css'
+import type { BackStack } from '../../core/backStack'
 import type { UiPort } from '../types'
 
 const SUCCESS_MARK =
@@ -15,7 +16,7 @@ const SUCCESS_MARK =
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="21" fill="none" stroke="#fff" stroke-width="3"/><path d="M14 24.5l7 7 13-14" fill="none" stroke="#fff" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
   )
 
-export function createWebUi(): UiPort {
+export function createWebUi(popups?: BackStack): UiPort {
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
       // a toast always replaces the loading indicator, even one without text to show
@@ -34,7 +35,7 @@ export function createWebUi(): UiPort {
       // bound to each screen by the app; nothing to do on the page itself
     },
     previewImage(urls, current = 0) {
-      void import('./preview').then((m) => m.preview(urls, current))
+      void import('./preview').then((m) => m.preview(urls, current, popups))
     },
     hideTabBar() {
       // the browser has no system tab bar: the app's own foot-bar is the only one

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import type { ScreenContext } from '../../../core/context'
 import { pictureUrl, avatarUrl } from '../../../core/pictures'
 import { timesMoney } from '../../../core/money'
@@ -32,6 +32,7 @@ const SHARE_SUMMARY = '开盒有奖，快来领取奖励吧！'
 const SET_FIELDS = ['suit_id', 'total_suit', 'current_suit', 'total_num', 'total_surplus', 'is_collect'] as const
 
 const present = (v: unknown) => text(v) !== ''
+const DRAWS_WAITING = ['抽一张', '抽三张', '抽五张', '全收'].map((label, i) => ({ label, count: 0, price: '', all: i === 3, disabled: true }))
 const two = (n: number) => String(n).padStart(2, '0')
 
 export default function useShopDetailScreen(ctx: ScreenContext) {
@@ -54,7 +55,16 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   /** once the screen is closed, a late reply or event starts no timer: nothing would stop it */
   let closed = false
 
+  /** the first box reply has arrived: what buying and the set controls act on */
+  const ready = ref(false)
+  /** the first box load got no reply (or a refusal): the screen offers a retry */
+  const failed = ref(false)
   const setFields = () => (present(suitId.value) ? { suit_id: suitId.value } : {})
+
+  // the address names the set shown, so a reload or a copied address opens this set again
+  watch(suitId, (id) => {
+    if (boxId) nav.setParams?.({ box_id: encodeURIComponent(boxId), ...(present(id) ? { suit_id: encodeURIComponent(text(id)) } : {}) })
+  })
 
   // the winners record: a paged list without indicator; the set is the one current when a page
   // is asked for, and a failed page keeps the record page's new value
@@ -132,13 +142,21 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   }
 
   function loadBox() {
-    request.post<BoxRecord>(api.index.boxDetail, { box_id: boxId, ...setFields() }).then((res) => {
-      const d = takeBox(res.data)
-      people.value = idOf(d.people) ?? ''
-      isLine.value = num(d.is_line)
-      if (isLine.value === 1) startPoll(true)
-      reloadWinners()
-    })
+    failed.value = false
+    request.post<BoxRecord>(api.index.boxDetail, { box_id: boxId, ...setFields() }).then(
+      (res) => {
+        ready.value = true
+        const d = takeBox(res.data)
+        people.value = idOf(d.people) ?? ''
+        isLine.value = num(d.is_line)
+        if (isLine.value === 1) startPoll(true)
+        reloadWinners()
+      },
+      () => {
+        // a box never shown gets a retry; one on screen keeps what it shows
+        failed.value = !ready.value
+      },
+    )
   }
 
   const refresh = throttle(clock, 1000, () => {
@@ -153,6 +171,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   })
 
   function step(type: 1 | 2) {
+    if (!ready.value) return
     request.post(api.index.boxSuit, { box_id: boxId, ...setFields(), type }).then((res) => {
       const d = recordOf(res.data)
       const next: Rec = { ...box.value }
@@ -186,6 +205,8 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   // ---- actions --------------------------------------------------------------
 
   function draw(count: number) {
+    // nothing to buy before the box has arrived, nor from a set with no lots left
+    if (!ready.value || !(count > 0)) return
     if (!gate.pass('pages/login/phonelogin')) return
     const b = box.value
     sheet.setBoxinfo({ price: b.price, image: pictureUrl(configs, b.image), name: text(b.name), num: count, mode: b.mode })
@@ -194,6 +215,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   }
 
   const collect = throttle(clock, 1000, () => {
+    if (!ready.value) return
     request.post(api.user.collect, { box_id: boxId, ...setFields(), type: 1 }).then((res) => {
       ui.toast({ title: text(res.msg), icon: 'success' })
       box.value = { ...box.value, is_collect: num(box.value.is_collect, NaN) === 0 ? 1 : 0 }
@@ -250,11 +272,14 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
     const b = box.value
     const n = left.value
     const priced = (count: number, one = false) => (hasPrice.value ? '￥' + (one ? text(b.price) : timesMoney(b.price, count)) : '')
-    const list: Array<{ label: string; count: number; price: string; all?: boolean }> = []
-    if (n >= 1) list.push({ label: '抽一张', count: 1, price: priced(1, true) })
-    if (n >= 3) list.push({ label: '抽三张', count: 3, price: priced(3) })
-    if (n >= 5) list.push({ label: '抽五张', count: 5, price: priced(5) })
-    list.push({ label: '全收', count: n, price: priced(n), all: true })
+    const list: Array<{ label: string; count: number; price: string; all?: boolean; disabled: boolean }> = []
+    // until the box arrives the bar keeps its shape, every button off and without a price
+    if (!ready.value) return DRAWS_WAITING
+    if (n >= 1) list.push({ label: '抽一张', count: 1, price: priced(1, true), disabled: false })
+    if (n >= 3) list.push({ label: '抽三张', count: 3, price: priced(3), disabled: false })
+    if (n >= 5) list.push({ label: '抽五张', count: 5, price: priced(5), disabled: false })
+    // shown with no lots left too, but it would order nothing: off
+    list.push({ label: '全收', count: n, price: n > 0 ? priced(n) : '', all: true, disabled: !(n > 0) })
     return list
   })
 
@@ -316,6 +341,9 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   return {
     suitId,
     box,
+    ready,
+    failed,
+    retry: () => loadBox(),
     tab,
     page,
     stock,
@@ -373,7 +401,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
     showNotes: () => openArticle(ctx, explain, ARTICLE_PURCHASE_NOTES),
     toBag: () => void nav.switchTab('pages/index/hegui'),
     changeSet() {
-      if (gate.pass('pages/login/phonelogin')) void nav.open(buildRoute('indexCont/pages/index/shopChoice', { box_id: boxId }))
+      if (ready.value && gate.pass('pages/login/phonelogin')) void nav.open(buildRoute('indexCont/pages/index/shopChoice', { box_id: boxId }))
     },
     joinLine() {
       if (!gate.pass('pages/login/weLogin')) return

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest'
+import { createBackStack } from '../../src/core/backStack'
+import { createNavigator, type ScreenModel, type ScreenNav } from '../../src/core/navigator'
+import { syncAddress, type PageWindow } from '../../src/platform/web/history'
+
+/**
+ * The browser's history as the page sees it: entries, the one shown, and popstate on
+ * traversal. `press` is the user's back or forward button; the page's own `back`/`go`
+ * traverse the same way.
+ */
+function fakeBrowser(url = 'http://app.test/') {
+  const entries: Array<{ state: unknown; url: string }> = [{ state: null, url }]
+  let at = 0
+  let listener: ((e: { state: unknown }) => void) | undefined
+  const resolve = (u: string) => new URL(u, entries[at]!.url).href
+  const traverse = (delta: number) => {
+    const to = at + delta
+    if (delta === 0 || to < 0 || to >= entries.length) return
+    at = to
+    listener?.({ state: entries[at]!.state })
+  }
+  const win: PageWindow = {
+    history: {
+      get state() {
+        return entries[at]!.state
+      },
+      pushState(state, _t, u) {
+        entries.splice(at + 1, entries.length, { state, url: resolve(String(u)) })
+        at++
+      },
+      replaceState(state, _t, u) {
+        entries[at] = { state, url: resolve(String(u)) }
+      },
+      back: () => queueMicrotask(() => traverse(-1)),
+      go: (delta = 0) => queueMicrotask(() => traverse(delta)),
+    },
+    location: {
+      get hash() {
+        return new URL(entries[at]!.url).hash
+      },
+      get href() {
+        return entries[at]!.url
+      },
+    },
+    addEventListener: (_type, fn) => void (listener = fn),
+  }
+  return { win, press: traverse, hash: () => win.location.hash, length: () => entries.length }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+async function app() {
+  let last: ScreenNav | undefined
+  const nav = createNavigator({
+    load: async () => (screenNav) => {
+      last = screenNav
+      return {} as ScreenModel
+    },
+  })
+  const popups = createBackStack()
+  const browser = fakeBrowser()
+  syncAddress(browser.win, nav, popups)
+  await nav.start()
+  await settle()
+  return { nav, popups, browser, screenNav: () => last, route: () => nav.stack.map((e) => e.path.split('/').pop()) }
+}
+
+describe('the address bar and the back and forward buttons', () => {
+  it('back closes the popup over the screen first, keeping the screen and its address', async () => {
+    const { nav, popups, browser, route } = await app()
+    await nav.open('indexCont/pages/index/shopdetail?box_id=3')
+    await settle()
+    let closed = 0
+    popups.hold(() => closed++, nav.top()!.key)
+    browser.press(-1)
+    await settle()
+    expect(closed).toBe(1)
+    expect(route()).toEqual(['index', 'shopdetail'])
+    expect(browser.hash()).toBe('#/indexCont/pages/index/shopdetail?box_id=3')
+    // with the popup gone, the next back leaves the screen
+    browser.press(-1)
+    await settle()
+    expect(route()).toEqual(['index'])
+    expect(browser.hash()).toBe('#/pages/index/index')
+  })
+
+  it('back on the first screen closes its popup instead of leaving the app', async () => {
+    const { nav, popups, browser, route } = await app()
+    let closed = 0
+    popups.hold(() => closed++, nav.top()!.key)
+    browser.press(-1)
+    await settle()
+    expect(closed).toBe(1)
+    expect(route()).toEqual(['index'])
+    expect(browser.hash()).toBe('#/pages/index/index')
+  })
+
+  it('a popup left open on a screen below waits for that screen; back leaves the top one', async () => {
+    const { nav, popups, browser, route } = await app()
+    await nav.open('indexCont/pages/index/shopdetail?box_id=3')
+    let closed = 0
+    popups.hold(() => closed++, nav.top()!.key)
+    await nav.open('luckdraw/pages/user/agreement?id=3')
+    await settle()
+    browser.press(-1)
+    await settle()
+    expect(route()).toEqual(['index', 'shopdetail'])
+    expect(closed).toBe(0)
+  })
+
+  it('forward after a back reopens the screen from its address, as one entry', async () => {
+    const { nav, browser, route } = await app()
+    await nav.open('indexCont/pages/index/shopdetail?box_id=3&suit_id=12')
+    await settle()
+    const entries = browser.length()
+    browser.press(-1)
+    await settle()
+    browser.press(1)
+    await settle()
+    await nav.idle()
+    await settle()
+    expect(route()).toEqual(['index', 'shopdetail'])
+    expect(nav.top()!.params).toEqual({ box_id: '3', suit_id: '12' })
+    expect(browser.hash()).toBe('#/indexCont/pages/index/shopdetail?box_id=3&suit_id=12')
+    expect(browser.length()).toBe(entries)
+  })
+
+  it('forward into an entry the app left by its own navigation is undone', async () => {
+    const { nav, browser, route } = await app()
+    await nav.open('indexCont/pages/index/shopdetail?box_id=3')
+    await nav.open('luckdraw/pages/user/agreement?id=3')
+    await settle()
+    browser.press(-1)
+    browser.press(-1)
+    await settle()
+    expect(route()).toEqual(['index'])
+    // two forward steps at once: a screen the app cannot reach from its address alone
+    browser.press(2)
+    await settle()
+    await settle()
+    expect(route()).toEqual(['index'])
+    expect(browser.hash()).toBe('#/pages/index/index')
+  })
+
+  it('the address follows what a screen says reopens it (the set chosen on a box)', async () => {
+    const { nav, browser, screenNav } = await app()
+    await nav.open('indexCont/pages/index/shopdetail?box_id=3')
+    await settle()
+    screenNav()!.setParams!({ box_id: '3', suit_id: '14' })
+    await settle()
+    expect(browser.hash()).toBe('#/indexCont/pages/index/shopdetail?box_id=3&suit_id=14')
+    // the same entry, named anew: back still goes to the screen below
+    browser.press(-1)
+    await settle()
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/index/index'])
+  })
+})
