@@ -132,7 +132,7 @@ describe('无限赏 tab: the mall', () => {
     expect(screen.mallList).toEqual([expect.objectContaining({ name: '限定徽章', price: '500积分', sales: '已兑换12份', route: 'indexCont/pages/mall/goodsdetail?goods_id=31' })])
   })
 
-  it.each([
+  it.each<[string, ('sortDefault' | 'sortSales' | 'sortPrice')[], number[], boolean[]]>([
     ['综合推荐', ['sortDefault'], [0], [true, false, false]],
     ['兑换数量 twice', ['sortSales', 'sortSales'], [1, 2], [false, false, false]],
     ['兑换数量 twice, then 积分', ['sortSales', 'sortSales', 'sortPrice'], [1, 2, 3], [false, false, true]],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../support/testApp'
-import { HANG, TRANSPORT_FAILURE } from '../support/service'
+import { HANG, TRANSPORT_FAILURE, type Scripted } from '../support/service'
 
 const DETAIL = 'indexCont/pages/index/wuXianShang'
 const POINTS = 'indexCont/pages/index/huixue'
@@ -20,7 +20,7 @@ const detail = (over: Record<string, unknown> = {}) => ({
   name: '星河幻彩无限赏', image: 'b/1.png', price: 9.9, create_time: '6.18 上新', people: 268, is_collect: 0, is_group: 1, integral: 250, is_login: 1, ...over,
 })
 
-async function openScreen(route = DETAIL, opts: { detail?: Record<string, unknown>; params?: Record<string, string | number>; token?: boolean; storage?: Record<string, unknown> } = {}) {
+async function openScreen<R extends typeof DETAIL | typeof POINTS = typeof DETAIL>(route: R = DETAIL as R, opts: { detail?: Record<string, unknown>; params?: Record<string, string | number>; token?: boolean; storage?: Record<string, unknown> } = {}) {
   const app = createTestApp({ storage: { ...(opts.token === false ? {} : { USERINFO: 'tok', USERID: '42' }), ...opts.storage } })
   app.service.on('infiniteDetail', ok(detail(opts.detail)))
   app.service.on('infiniteGoods', ok(POOL))
@@ -107,7 +107,7 @@ describe('无限赏 detail: load and onlookers', () => {
     expect(counts(app)).toBe(before)
   })
 
-  it.each([
+  it.each<[string, Scripted]>([
     ['a refusal', fail('系统繁忙')],
     ['no reply', TRANSPORT_FAILURE],
   ])('a first load with %s offers a retry that asks for the box and its pool again; a later failure keeps the box shown', async (_name, reply) => {
@@ -170,7 +170,7 @@ describe('无限赏 detail: tabs and records', () => {
     screen.collapse(1)
     expect(screen.page).toBe(1)
     expect(screen.entries[1]).toMatchObject({ open: false })
-    expect(screen.entries[1].rows.map((r: { nickname: string }) => r.nickname)).toEqual(['第1页', '第2页', '第3页'])
+    expect(screen.entries[1].rows.map((r) => r.nickname)).toEqual(['第1页', '第2页', '第3页'])
     screen.expand(1)
     await app.flush()
     expect(screen.recordCards[1]).toMatchObject({ open: true, nickname: '夜航船', levelIcon: 'https://img.test/lv/2.svg', number: '30', name: '金属徽章' })

@@ -229,7 +229,7 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
     })
   })
 
-  const openGroup = throttle(clock, 1000, () => void nav.open('luckdraw/pages/pintuan/pintuan?box_id=' + idText(boxId)))
+  const openGroup = throttle(clock, 1000, () => void nav.open(`luckdraw/pages/pintuan/pintuan?box_id=${idText(boxId)}`))
 
   function share() {
     const b = box.value

@@ -4,6 +4,7 @@ import type { InfiniteBox, MallGoods } from '../../core/infiniteTypes'
 import { usePaged } from '../../core/paged'
 import { pictureUrl } from '../../core/pictures'
 import { listOf, num, pageOf, text } from '../../core/read'
+import { asRoute, type Route } from '../../core/routes'
 import { KEYS } from '../../core/storage'
 import type { Banner } from '../../core/types'
 
@@ -19,7 +20,7 @@ export interface BoxTile {
   time: string
   /** '' for a box priced in neither money nor points */
   price: string
-  route: string
+  route: Route
 }
 
 export interface MallTile {
@@ -28,7 +29,7 @@ export interface MallTile {
   name: string
   price: string
   sales: string
-  route: string
+  route: Route
 }
 
 export interface MallBanner {
@@ -37,9 +38,9 @@ export interface MallBanner {
 }
 
 /** The route a box tile opens: the points draw for a box priced in points. */
-function boxRoute(b: InfiniteBox): string {
+function boxRoute(b: InfiniteBox): Route {
   const id = encodeURIComponent(text(b.id))
-  return num(b.is_integral, NaN) === 1 ? 'indexCont/pages/index/huixue?box_id=' + id : 'indexCont/pages/index/wuXianShang?box_id=' + id
+  return num(b.is_integral, NaN) === 1 ? `indexCont/pages/index/huixue?box_id=${id}` : `indexCont/pages/index/wuXianShang?box_id=${id}`
 }
 
 function priceLine(b: InfiniteBox): string {
@@ -95,7 +96,7 @@ export default function useInfiniteScreen(ctx: ScreenContext) {
         name: text(g.name),
         price: text(g.price) + '积分',
         sales: '已兑换' + (text(g.sales) || '0') + '份',
-        route: 'indexCont/pages/mall/goodsdetail?goods_id=' + encodeURIComponent(text(g.id)),
+        route: `indexCont/pages/mall/goodsdetail?goods_id=${encodeURIComponent(text(g.id))}`,
       })),
   })
 
@@ -195,12 +196,13 @@ export default function useInfiniteScreen(ctx: ScreenContext) {
     clearName() {
       name.value = ''
     },
-    openRules: () => void nav.open('luckdraw/pages/user/agreement?id=' + RULES_ARTICLE),
+    openRules: () => void nav.open(`luckdraw/pages/user/agreement?id=${RULES_ARTICLE}`),
     openBox: (tile: BoxTile) => void nav.open(tile.route),
     openGoods: (tile: MallTile) => void nav.open(tile.route),
     openBanner(b: MallBanner) {
-      // the navigator opens only routes of the table; anything else is ignored there
-      if (b.url) void nav.open(b.url)
+      // a banner's link opens only a route of the table; anything else is ignored
+      const route = asRoute(b.url)
+      if (route) void nav.open(route)
     },
   }
 }
