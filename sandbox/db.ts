@@ -7,6 +7,7 @@ import { boxesSchema } from './schema/boxes'
 import { contentSchema } from './schema/content'
 import { groupSchema } from './schema/group'
 import { infiniteSchema } from './schema/infinite'
+import { mallSchema } from './schema/mall'
 import { ordersSchema } from './schema/orders'
 import { signinSchema } from './schema/signin'
 import { walletSchema } from './schema/wallet'
@@ -26,9 +27,10 @@ const SCHEMA = [
   signinSchema,
   infiniteSchema,
   groupSchema,
+  mallSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 4
+export const SCHEMA_VERSION = 5
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo

@@ -3,6 +3,7 @@ import { avatarFor } from './core/auth'
 import { DAY, MINUTE, formatDate } from './core/time'
 import { seedGroups } from './seed/group'
 import { seedInfinite } from './seed/infinite'
+import { seedMall } from './seed/mall'
 import { move } from './store/wallet'
 
 // The demo store. Everything here is fixed, drawn with a seeded generator, so two
@@ -343,6 +344,7 @@ export function seedDemoStore(db: Db, now: number): void {
   // each further area seeds itself from sandbox/seed/<area>.ts, one line here each
   seedInfinite(db, now)
   seedGroups(db, now)
+  seedMall(db)
 }
 
 /** Draws for seed users through the same tables a real draw fills. */

@@ -5,7 +5,8 @@ import { groupOps } from './group'
 import { boxOps } from './box'
 import { homeOps } from './home'
 import { infiniteOps } from './infinite'
+import { mallOps } from './mall'
 import { orderOps } from './order'
 import { userOps } from './user'
 
-export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps, ...userOps, ...infiniteOps, ...groupOps]
+export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps, ...userOps, ...infiniteOps, ...groupOps, ...mallOps]
