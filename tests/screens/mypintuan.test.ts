@@ -118,14 +118,14 @@ describe('my rewards', () => {
   })
 
   it.each([
-    ['no goods', ok({ goods: [] }), 'ready'],
-    ['a refusal', fail('拼团不存在'), 'failed'],
-  ])('with %s it shows no tiles and the state %s', async (_name, reply, state) => {
+    ['no goods', ok({ goods: [] }), { loaded: true, failed: false }],
+    ['a refusal', fail('拼团不存在'), { loaded: false, failed: true }],
+  ])('with %s it shows no tiles and is %o', async (_name, reply, state) => {
     const app = createTestApp({ storage: { USERINFO: 'tok' } })
     app.service.on('userGroupGoods', reply)
     const screen = await app.open(REWARDS, { group_id: 6 })
     expect(screen.tiles).toEqual([])
-    expect(screen.state).toBe(state)
+    expect({ loaded: screen.loaded, failed: screen.failed }).toEqual(state)
   })
 })
 
@@ -146,7 +146,7 @@ describe('share-join', () => {
     const { app, screen } = await openShare()
     expect(app.service.last('shareGroupInfo').fields).toEqual({ group_id: '7' })
     expect(app.service.last('infiniteGoods').fields).toEqual({ id: '9', type: 3 })
-    expect(screen.state).toBe('ready')
+    expect([screen.ready, screen.failed]).toEqual([true, false])
     expect(screen.view).toMatchObject({ image: 'https://img.test/box/9.svg', name: '星海无限赏', places: '仅剩2个名额，', left: '00:00:30' })
     expect(screen.view.members.map((m: any) => m.leader)).toEqual([true, false])
     expect(screen.specials).toHaveLength(1)
@@ -210,6 +210,6 @@ describe('share-join', () => {
     const app = createTestApp()
     app.service.on('shareGroupInfo', fail('拼团不存在'))
     const screen = await app.open(SHARE, { box_id: 9, group_id: 7 })
-    expect(screen.state).toBe('failed')
+    expect([screen.ready, screen.failed]).toEqual([false, true])
   })
 })

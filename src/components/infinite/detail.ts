@@ -75,10 +75,14 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
   /** 0 赏池预览, 1 赏品概率, 2 中赏记录 */
   const tab = ref<0 | 1 | 2>(0)
   const userId = ref('')
-  /** the box as the view knows it: asked for, in, or lost (then the view offers a retry) */
-  const state = ref<'loading' | 'ready' | 'failed'>('loading')
-  /** whether a pool reply has come in: until then the pool tab shows stand-in tiles */
+  /** a box reply has come in: until then the head shows its skeleton and the draws are off */
+  const ready = ref(false)
+  /** the first box load got no reply (or a refusal): the head offers a retry */
+  const failed = ref(false)
+  /** a pool reply has come in: until then the pool tab shows its skeleton */
   const poolLoaded = ref(false)
+  /** the pool's first load got no reply; the pool tab offers a retry */
+  const poolFailed = ref(false)
   const explain = useExplainPop()
   let pollTimer: TimerHandle | undefined
   let entryNo = 0
@@ -121,10 +125,16 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
   }
 
   function loadPool() {
-    request.post(api.index.infiniteGoods, { type: variant.poolType, id: boxId }).then((res) => {
-      poolLoaded.value = true
-      pool.value = listOf<InfinitePrize>(res.data)
-    })
+    poolFailed.value = false
+    request.post(api.index.infiniteGoods, { type: variant.poolType, id: boxId }).then(
+      (res) => {
+        poolLoaded.value = true
+        pool.value = listOf<InfinitePrize>(res.data)
+      },
+      () => {
+        poolFailed.value = !poolLoaded.value
+      },
+    )
   }
 
   /** Every entry starts collapsed, with no rows. */
@@ -135,8 +145,9 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
   }
 
   function loadDetail() {
+    failed.value = false
     request.post(api.index.infiniteDetail, { id: boxId }).then((res) => {
-      state.value = 'ready'
+      ready.value = true
       const d = takeBox(res.data)
       onlineNumber.value = idOf(d.people) ?? 0
       variant.afterDetail?.()
@@ -147,7 +158,7 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
       loadRecords()
     }, () => {
       // a box already shown stays; one never shown gets a retry
-      if (state.value === 'loading') state.value = 'failed'
+      failed.value = !ready.value
     })
   }
 
@@ -318,8 +329,10 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
     page,
     tab,
     userId,
-    state,
+    ready,
+    failed,
     poolLoaded,
+    poolFailed,
     explain,
     head,
     prizeTiles,
@@ -359,11 +372,10 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
     },
 
     refresh,
-    /** after a first load that failed: the box and its pool again */
+    /** after a first load that failed: what is still missing of the box and its pool */
     retry() {
-      state.value = 'loading'
-      loadDetail()
-      loadPool()
+      if (!ready.value) loadDetail()
+      if (!poolLoaded.value) loadPool()
     },
     selectTab,
     expand,

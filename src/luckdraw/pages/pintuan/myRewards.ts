@@ -11,15 +11,19 @@ export default function useMyRewardsScreen(ctx: ScreenContext) {
   let groupId = ''
   const goods = shallowRef<GroupReward[]>([])
   const singleNum = ref('')
-  const state = ref<'loading' | 'ready' | 'failed'>('loading')
+  /** the rewards have come in: until then the screen shows their skeleton */
+  const loaded = ref(false)
+  /** the first load got no reply (or a refusal): the screen offers a retry */
+  const failed = ref(false)
 
   function load() {
+    failed.value = false
     request.post(api.index.userGroupGoods, { group_id: groupId }).then(
       (res) => {
         goods.value = listOf<GroupReward>(dataOf(res).goods)
-        state.value = 'ready'
+        loaded.value = true
       },
-      () => void (state.value === 'loading' && (state.value = 'failed')),
+      () => void (failed.value = !loaded.value),
     )
   }
 
@@ -28,7 +32,8 @@ export default function useMyRewardsScreen(ctx: ScreenContext) {
   )
 
   return {
-    state,
+    loaded,
+    failed,
     singleNum,
     tiles,
     /** one line under all the tiles: the draws each member bought, and how many prizes came of them */
@@ -41,10 +46,7 @@ export default function useMyRewardsScreen(ctx: ScreenContext) {
     onShow() {
       request.post(api.public.getConfig, { key: 'single_num' }).then((res) => void (singleNum.value = text(dataOf(res).single_num)))
     },
-    retry() {
-      state.value = 'loading'
-      load()
-    },
+    retry: load,
   }
 }
 

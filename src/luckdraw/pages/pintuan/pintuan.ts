@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../../core/context'
 import { usePaged } from '../../../core/paged'
 import { avatarUrl, pictureUrl } from '../../../core/pictures'
-import { dataOf, idOrEmpty, isRecord, text, type Id } from '../../../core/read'
+import { dataOf, idOrEmpty, isRecord, pageOf, text, type Id } from '../../../core/read'
 import { decodeParam } from '../../../core/routes'
 import { throttle } from '../../../core/throttle'
 import type { GroupInfo, GroupOffer, GroupPrizeRecord, OpenGroup, RouteParams } from '../../../core/types'
@@ -10,6 +10,16 @@ import { usePurchase } from '../../../components/pupop/purchase'
 import { useOtherzhifuKa } from '../../../components/pupop/otherzhifuKa'
 import { useZhifuKa, type GroupPayload } from '../../../components/pupop/zhifuKa'
 import { memberViews, present, specialViews, useCountdowns } from '../../../components/pintuan/group'
+
+interface RecordRow {
+  key: number
+  avatar: string
+  nickname: string
+  time: string
+  image: string
+  level: string
+  name: string
+}
 
 /** the rules text of the group draws */
 export const GROUP_RULES_ROUTE = 'luckdraw/pages/user/agreement?id=5'
@@ -35,9 +45,24 @@ export default function usePintuanScreen(ctx: ScreenContext) {
   /** the join popup's */
   const infoClock = useCountdowns(clock)
   const infoTimer = ref(0)
-  const offerState = ref<'loading' | 'ready' | 'failed'>('loading')
+  /** an offer has come in: until then the box shows its skeleton */
+  const ready = ref(false)
+  /** the first offer load got no reply (or a refusal): the box offers a retry */
+  const failed = ref(false)
+  let recordNo = 0
 
-  const records = usePaged<GroupPrizeRecord>((page, _tab, req) => request.post(api.index.groupPrize, { page, limit: 10, id: boxId }, req))
+  const records = usePaged<RecordRow>((page, _tab, req) => request.post(api.index.groupPrize, { page, limit: 10, id: boxId }, req), {
+    rowsOf: (data) =>
+      pageOf<GroupPrizeRecord>(data).map((r) => ({
+        key: ++recordNo,
+        avatar: avatarUrl(r.avatar),
+        nickname: text(r.nickname),
+        time: text(r.create_time),
+        image: pictureUrl(configs, r.image),
+        level: text(r.level_name),
+        name: text(r.name),
+      })),
+  })
 
   function boxinfo() {
     const o = offer.value
@@ -81,17 +106,18 @@ export default function usePintuanScreen(ctx: ScreenContext) {
   // ---- loads ----------------------------------------------------------------
 
   function loadOffer() {
+    failed.value = false
     request.post<GroupOffer>(api.index.infiniteGroup, { id: boxId }).then(
       (res) => {
         const o = dataOf(res) as GroupOffer
         offer.value = o
         groupClocks.drop()
         groupTimers.value = openGroups(o).map((g) => groupClocks.track(g.expire_time))
-        offerState.value = 'ready'
+        ready.value = true
       },
       () => {
         // an offer held from before stays on screen; only a first load that failed asks for a retry
-        if (offerState.value === 'loading') offerState.value = 'failed'
+        failed.value = !ready.value
       },
     )
   }
@@ -182,18 +208,6 @@ export default function usePintuanScreen(ctx: ScreenContext) {
     }
   })
 
-  const recordRows = computed(() =>
-    records.rows.value.map((r, i) => ({
-      key: i,
-      avatar: avatarUrl(r.avatar),
-      nickname: text(r.nickname),
-      time: text(r.create_time),
-      image: pictureUrl(configs, r.image),
-      level: text(r.level_name),
-      name: text(r.name),
-    })),
-  )
-
   return {
     offer,
     groupNumber,
@@ -204,13 +218,16 @@ export default function usePintuanScreen(ctx: ScreenContext) {
     info,
     joinShown,
     recordsShown,
+    /** the prize records of the box, as the popup lists them */
+    records,
     recordPage: records.page,
-    offerState,
+    ready,
+    failed,
     head,
     specials,
     groups,
     joinView,
-    recordRows,
+    recordRows: records.rows,
     sheet,
     joinSheet,
 
@@ -228,10 +245,7 @@ export default function usePintuanScreen(ctx: ScreenContext) {
     onHide: pauseClocks,
     onUnload: pauseClocks,
 
-    retry() {
-      offerState.value = 'loading'
-      loadOffer()
-    },
+    retry: loadOffer,
     rules: () => void nav.open(GROUP_RULES_ROUTE),
     myGroups: () => void nav.open(`luckdraw/pages/pintuan/mypintuan?box_id=${encodeURIComponent(boxId)}`),
     setRecruit(choice: 1 | 2) {

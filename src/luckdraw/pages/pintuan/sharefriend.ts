@@ -16,7 +16,10 @@ export default function useSharefriendScreen(ctx: ScreenContext) {
   let boxId = ''
   let groupId = ''
   const group = shallowRef<SharedGroup>({})
-  const state = ref<'loading' | 'ready' | 'failed'>('loading')
+  /** the group has come in: until then the card shows its skeleton and there is no join button */
+  const ready = ref(false)
+  /** the first load got no group (a refusal, no reply, or no record): the card offers a retry */
+  const failed = ref(false)
   const specialList = shallowRef<unknown>([])
   const singleNum = ref('')
   const countdowns = useCountdowns(clock)
@@ -42,14 +45,16 @@ export default function useSharefriendScreen(ctx: ScreenContext) {
   const sheet = useOtherzhifuKa(ctx, { otherzhifu: (p) => purchase.buy(p) })
 
   function load() {
+    failed.value = false
     request.post<SharedGroup>(api.index.shareGroupInfo, { group_id: groupId }).then(
       (res) => {
         group.value = dataOf(res) as SharedGroup
         countdowns.drop()
         timer.value = countdowns.track(group.value.expire_time)
-        state.value = isRecord(res.data) ? 'ready' : 'failed'
+        ready.value = isRecord(res.data)
+        failed.value = !ready.value
       },
-      () => void (state.value === 'loading' && (state.value = 'failed')),
+      () => void (failed.value = !ready.value),
     )
   }
 
@@ -71,7 +76,8 @@ export default function useSharefriendScreen(ctx: ScreenContext) {
   })
 
   return {
-    state,
+    ready,
+    failed,
     group,
     singleNum,
     view,
@@ -92,10 +98,7 @@ export default function useSharefriendScreen(ctx: ScreenContext) {
     onUnload: countdowns.pause,
 
     join,
-    retry() {
-      state.value = 'loading'
-      load()
-    },
+    retry: load,
     preview(image: string) {
       if (present(image)) ui.previewImage([image], 0)
     },
