@@ -33,6 +33,18 @@ test('无限赏: the tab, a draw of 3 paid by WeChat Pay, and a points draw', as
   await expect(tab.getByText('积分100/抽')).toBeVisible()
   await shot(page, 'infinite-tab')
 
+  // the mall: goods in points, sorted by the service, searched by name
+  await tab.getByRole('tab', { name: '商城' }).tap()
+  await expect(tab.getByText('已兑换128份')).toBeVisible()
+  await tab.getByRole('button', { name: /兑换数量/ }).tap()
+  await expect(tab.locator('.goods').first()).toContainText('流光钥匙扣')
+  await shot(page, 'infinite-mall')
+  await tab.getByRole('searchbox', { name: '搜索' }).fill('徽章')
+  await tab.getByRole('searchbox', { name: '搜索' }).press('Enter')
+  await expect(tab.locator('.goods')).toHaveCount(2)
+  await tab.getByRole('tab', { name: '无限赏' }).tap()
+  await expect(tab.getByText('￥9.9/抽')).toBeVisible()
+
   // the 无限赏 detail: pool, chances, records
   await tab.getByRole('button', { name: /星河幻彩无限赏/ }).tap()
   const detail = screenOf(page, DETAIL)
