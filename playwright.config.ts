@@ -2,8 +2,10 @@ import { defineConfig, devices } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { NATIVE_ENV, NATIVE_PORT, PORT } from './e2e/ports'
 
-const port = Number(process.env.E2E_PORT || 5199)
+const port = PORT
 
 function chromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -15,6 +17,34 @@ function chromium(): string | undefined {
     }
   }
   return undefined
+}
+
+const SANDBOX = 'node --import tsx sandbox/main.ts'
+
+/**
+ * A sandbox on its own database serving one build: the sandbox's build in dist/ (built
+ * by the test command), or the WeChat browser build, made here with its settings.
+ */
+function sandbox(port: number, dist?: 'dist-native') {
+  return {
+    command: SANDBOX,
+    url: `http://127.0.0.1:${port}/api/category`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: {
+      ...(dist ? { ...NATIVE_ENV, SANDBOX_STATIC: fileURLToPath(new URL(`./${dist}`, import.meta.url)) } : {}),
+      SANDBOX_PORT: String(port),
+      SANDBOX_HOST: '127.0.0.1',
+      SANDBOX_DB: join(tmpdir(), `lanxi-e2e-${port}-${Date.now()}.db`),
+      SANDBOX_TEST_HOOKS: '1',
+      SANDBOX_LOG: '0',
+      // every browser of the journeys signs in from this one address
+      SANDBOX_SMS_ADDRESS_HOUR: '500',
+      SANDBOX_SMS_ADDRESS_DAY: '500',
+    },
+  }
 }
 
 export default defineConfig({
@@ -41,22 +71,5 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    command: 'node --import tsx sandbox/main.ts',
-    url: `http://127.0.0.1:${port}/api/category`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      SANDBOX_PORT: String(port),
-      SANDBOX_HOST: '127.0.0.1',
-      SANDBOX_DB: join(tmpdir(), `lanxi-e2e-${port}-${Date.now()}.db`),
-      SANDBOX_TEST_HOOKS: '1',
-      SANDBOX_LOG: '0',
-      // every browser of the journeys signs in from this one address
-      SANDBOX_SMS_ADDRESS_HOUR: '500',
-      SANDBOX_SMS_ADDRESS_DAY: '500',
-    },
-  },
+  webServer: [sandbox(port), { ...sandbox(NATIVE_PORT, 'dist-native'), command: `node node_modules/vite/bin/vite.js build --logLevel warn --outDir dist-native && ${SANDBOX}` }],
 })

@@ -73,7 +73,9 @@ if (only !== 'unit') {
   else {
     rmSync('test-results/playwright.json', { force: true })
     const port = await freePort()
-    const pw = run('browser journeys', ['node_modules/@playwright/test/cli.js', 'test'], { E2E_PORT: String(port) })
+    let nativePort = await freePort()
+    while (nativePort === port) nativePort = await freePort()
+    const pw = run('browser journeys', ['node_modules/@playwright/test/cli.js', 'test'], { E2E_PORT: String(port), E2E_NATIVE_PORT: String(nativePort) })
     const p = readJson('test-results/playwright.json')
     if (p?.stats) {
       results.passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0)

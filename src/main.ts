@@ -10,22 +10,29 @@ import { SERVICES } from './core/inject'
 import { parseRoute, routeInfo } from './core/routes'
 import type { WechatPort } from './platform/types'
 import { createWebPlatform, createWebStorage, hashRoute, moveRouteToHash } from './platform/web'
-import { lazyWechat } from './platform/lazyWechat'
+import { lazyResumableWechat, lazyWechat } from './platform/lazyWechat'
 import { loadScreen } from './screens'
 import './styles/theme.css'
 
 const configs = readConfigs(import.meta.env)
+// taken before the app rewrites the address: WeChat on iOS signs pages by this one
+const entryAddress = window.location.href
 
-// the simulated WeChat and its dialogs are loaded only when a screen first calls it
-const wechat: WechatPort = lazyWechat(() =>
-  import('./platform/sim/wechat').then((m) =>
-    m.createSimWechat({
-      storage: createWebStorage(),
-      simUrl: new URL('/sim/', new URL(configs.APIHOST, window.location.href)).href,
-      ask: (q) => import('./platform/sim/ask').then((a) => a.ask(q)),
-    }),
-  ),
-)
+// Which WeChat is fixed at build time: a build for WeChat's own browser holds no
+// simulated sheet, and the sandbox's build no WeChat adapter. Either is loaded only
+// when a screen first calls it.
+const NATIVE = import.meta.env.VITE_WECHAT === 'native'
+const wechat: WechatPort = NATIVE
+  ? lazyResumableWechat(() => import('./platform/native').then((m) => m.createPageWechat({ ...services, entryAddress })))
+  : lazyWechat(() =>
+      import('./platform/sim/wechat').then((m) =>
+        m.createSimWechat({
+          storage: createWebStorage(),
+          simUrl: new URL('/sim/', new URL(configs.APIHOST, window.location.href)).href,
+          ask: (q) => import('./platform/sim/ask').then((a) => a.ask(q)),
+        }),
+      ),
+    )
 
 const isTab = (route: string) => routeInfo(parseRoute(route).path)?.tab === true
 // a route in the address's path opens like one in the hash
@@ -49,3 +56,6 @@ document.addEventListener('visibilitychange', () => (document.hidden ? app.hide(
 // a link to a tab (home with a sharer's UID, say) opens that tab with its parameters
 const startTab = hashRoute()
 void app.start(isTab(startTab) ? startTab : undefined)
+
+// inside WeChat the adapter comes at once: the menu's share data follow the top screen from the start
+if (NATIVE && /micromessenger/i.test(navigator.userAgent)) void wechat.resumeLogin?.()

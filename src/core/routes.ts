@@ -110,6 +110,12 @@ function splitOnce(s: string, sep: string): [string, string] {
   return i < 0 ? [s, ''] : [s.slice(0, i), s.slice(i + sep.length)]
 }
 
+/** A screen's route as text again; its parameters go back as they stood in the link, unencoded again. */
+export function routeText(path: string, params: Record<string, string>): string {
+  const query = Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&')
+  return query ? `${path}?${query}` : path
+}
+
 export function buildRoute(path: RoutePath, params: Record<string, string | number | undefined | null> = {}): Route {
   const query = Object.entries(params)
     .filter(([, v]) => v !== undefined && v !== null)

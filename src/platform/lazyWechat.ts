@@ -5,6 +5,15 @@ import type { WechatPort } from './types'
  * anyway, so screens cannot tell; the home screen's first load is spared the adapter.
  */
 export function lazyWechat(load: () => Promise<WechatPort>): WechatPort {
+  return lazyPort(load, false)
+}
+
+/** The same for a WeChat whose sign-in leaves the page and comes back to finish (WeChat's own browser). */
+export function lazyResumableWechat(load: () => Promise<WechatPort>): WechatPort {
+  return lazyPort(load, true)
+}
+
+function lazyPort(load: () => Promise<WechatPort>, resumable: boolean): WechatPort {
   let adapter: Promise<WechatPort> | undefined
   const ready = () => {
     // a failed load (a lost chunk, say) is tried again at the next call
@@ -14,7 +23,7 @@ export function lazyWechat(load: () => Promise<WechatPort>): WechatPort {
     })
     return adapter
   }
-  return {
+  const port: WechatPort = {
     login: (options) => ready().then((w) => w.login(options)),
     getProfile: () => ready().then((w) => w.getProfile()),
     authorizePhone: () => ready().then((w) => w.authorizePhone()),
@@ -22,4 +31,6 @@ export function lazyWechat(load: () => Promise<WechatPort>): WechatPort {
     shareWeb: (share) => ready().then((w) => w.shareWeb(share)),
     sharePath: (share) => ready().then((w) => w.sharePath(share)),
   }
+  if (resumable) port.resumeLogin = () => ready().then((w) => w.resumeLogin?.() ?? false)
+  return port
 }

@@ -127,6 +127,12 @@ export interface WechatPort {
   pay(params: WechatPayParams): Promise<void>
   shareWeb(share: WebShare): Promise<void>
   sharePath(share: { scene: ShareScene; path: string; title: string; image?: string }): Promise<void>
+  /**
+   * Whether the page came back from a sign-in it started elsewhere (WeChat's browser
+   * signs in by leaving for WeChat's authorize page), with a code the next `login` gives.
+   * A screen that starts a sign-in asks at load and finishes it; absent where sign-in never leaves.
+   */
+  resumeLogin?(): Promise<boolean>
 }
 
 export interface ClipboardPort {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { lazyWechat } from '../../src/platform/lazyWechat'
+import { lazyResumableWechat, lazyWechat } from '../../src/platform/lazyWechat'
 import type { WechatPort } from '../../src/platform/types'
 
 const adapter = (): WechatPort => ({
@@ -20,5 +20,13 @@ describe('lazily loaded WeChat', () => {
     await expect(wechat.login()).resolves.toEqual({ code: 'c1' })
     await wechat.pay({ orderInfo: {}, timeStamp: '', nonceStr: '', package: '', signType: '', paySign: '' })
     expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('offers to resume a sign-in only where sign-in leaves the page, so the sandbox\'s screens never fetch a code early', async () => {
+    expect(lazyWechat(async () => ({ ...adapter(), resumeLogin: async () => true })).resumeLogin).toBeUndefined()
+    const load = vi.fn(async (): Promise<WechatPort> => ({ ...adapter(), resumeLogin: async () => true }))
+    const native = lazyResumableWechat(load)
+    await expect(native.resumeLogin?.()).resolves.toBe(true)
+    expect(load).toHaveBeenCalledTimes(1)
   })
 })

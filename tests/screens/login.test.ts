@@ -259,12 +259,6 @@ describe('WeChat sign-in', () => {
 describe('one-tap WeChat login', () => {
   it.each<[string, (app: TestApp) => void]>([
     ['the WeChat sign-in fails', (app) => void (app.wechat.loginResult = 'fail')],
-    [
-      'the WeChat profile cannot be read',
-      (app) => {
-        app.platform.wechat.getProfile = () => Promise.reject(new Error('getUserProfile:fail'))
-      },
-    ],
     ['authLogin cannot reach the service', (app) => app.service.on('authLogin', TRANSPORT_FAILURE)],
   ])('shows "登录失败" and lifts the indicator when %s', async (_n, arrange) => {
     const app = createTestApp()
@@ -291,6 +285,32 @@ describe('one-tap WeChat login', () => {
     expect(app.top().path).toBe(BIND)
     expect(JSON.parse(decodeURIComponent(app.top().params.bindobj))).toEqual(app.wechat.profile)
     expect(app.screen().profile).toEqual(app.wechat.profile)
+  })
+
+  it('without a profile to read, the code alone goes, and the binding step takes an empty record', async () => {
+    const app = createTestApp()
+    app.platform.wechat.getProfile = () => Promise.reject(new Error('getUserProfile:fail auth deny'))
+    app.service.on('authLogin', { code: 1, msg: '请先绑定手机号', data: { status: 0 } })
+    const s = await app.open(ONE_TAP)
+    s.oneTap()
+    await app.flush()
+    expect(app.service.last('authLogin').fields).toEqual({ type: 'weixin', openid: '', unionid: '', code: 'wx-code-1' })
+    expect(app.top().path).toBe(BIND)
+    expect(app.screen().profile).toEqual({ openId: '', nickName: '', avatarUrl: '', unionId: '' })
+    expect(app.loading.shown).toBe(false)
+  })
+
+  it.each<[string, boolean, string[]]>([
+    ['a page back from the authorization finishes the sign-in it started', true, ['authLogin']],
+    ['any other page waits for the tap', false, []],
+  ])('%s', async (_n, back, sent) => {
+    const app = createTestApp()
+    app.platform.wechat.resumeLogin = async () => back
+    app.service.on('authLogin', { code: 1, msg: '登录成功', data: { status: 1, data: { access_token: 'at-1' } } })
+    await app.open(ONE_TAP)
+    await app.flush()
+    expect(app.service.sent().filter((op) => op === 'authLogin')).toEqual(sent)
+    expect(app.storage.get('USERINFO')).toBe(back ? 'at-1' : undefined)
   })
 
   it('signs in at once on status 1 with the nested access token', async () => {
@@ -345,6 +365,18 @@ describe('phone binding', () => {
     expect(paths(app)).toEqual(['pages/index/user'])
   })
 
+  it('a page back from the authorization binds with its code, the number denied as WeChat\'s browser denies it', async () => {
+    const app = createTestApp()
+    app.platform.wechat.resumeLogin = async () => true
+    app.wechat.phoneResult = { errMsg: 'getPhoneNumber:fail user deny' }
+    app.service.on('minMobile', { code: 1, msg: '绑定成功', data: { access_token: 'bind-tok' } })
+    await app.open(BING)
+    await app.flush()
+    expect(app.service.calls('minMobile')).toHaveLength(1)
+    expect(app.service.last('minMobile').fields).toEqual({ code: 'wx-code-2' })
+    expect(paths(app)).toEqual(['pages/index/user'])
+  })
+
   it('sends the inviter profile when one is stored', async () => {
     const app = createTestApp({ storage: { uainfo: { nickname: '阿澜', avatar: 'https://img.test/u.png', parent_id: 5 } } })
     const s = await app.open(BING)
@@ -372,7 +404,7 @@ describe('binding step of the one-tap login', () => {
     ['no record', {}],
     ['text that is no JSON', { bindobj: '{openId:' }],
     ['a JSON list', { bindobj: '[1,2]' }],
-    ['a record without an openId', { bindobj: JSON.stringify({ nickName: 'x' }) }],
+    ['a JSON string', { bindobj: JSON.stringify('o-5') }],
   ])('with %s shows a message and goes back', async (_n, params) => {
     const app = createTestApp()
     const s = await app.open(BIND, params)
@@ -432,6 +464,19 @@ describe('binding step of the one-tap login', () => {
     s.bind()
     await app.flush()
     expect(app.storage.get('USERINFO')).toBe('bp-tok')
+  })
+
+  it.each<[string, boolean | undefined, unknown[]]>([
+    // the page would come back from the authorization to an empty form
+    ['where a sign-in leaves the page, fetches the code before the form is filled', false, [{ scope: 'auth_base' }]],
+    ['and not again once the page is back with it', true, []],
+    ['where it never leaves, waits for the binding', undefined, []],
+  ])('%s', async (_n, back, logins) => {
+    const app = createTestApp()
+    if (back !== undefined) app.platform.wechat.resumeLogin = async () => back
+    await app.open(BIND, { bindobj: JSON.stringify(record) })
+    await app.flush()
+    expect(app.wechat.calls.filter((c) => c.op === 'login').map((c) => c.arg)).toEqual(logins)
   })
 
   it('never shows an avatar address that is not a picture link', async () => {

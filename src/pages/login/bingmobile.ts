@@ -69,19 +69,28 @@ export default function useBingMobileScreen(ctx: ScreenContext) {
     )
   }
 
+  function bind() {
+    // one authorization sheet at a time
+    if (busy.value || asking) return
+    asking = true
+    const settle = (phone: PhoneAuthResult) => {
+      asking = false
+      onPhoneNumber(phone)
+    }
+    wechat.authorizePhone().then(settle, () => settle({ errMsg: 'getPhoneNumber:fail' }))
+  }
+
   return {
     busy,
-    onPhoneNumber,
-    bind() {
-      // one authorization sheet at a time
-      if (busy.value || asking) return
-      asking = true
-      const settle = (phone: PhoneAuthResult) => {
-        asking = false
-        onPhoneNumber(phone)
-      }
-      wechat.authorizePhone().then(settle, () => settle({ errMsg: 'getPhoneNumber:fail' }))
+    onLoad() {
+      // back from a sign-in that left the page (WeChat's authorize page): bind with its code
+      wechat.resumeLogin?.().then(
+        (back) => back && bind(),
+        () => {},
+      )
     },
+    onPhoneNumber,
+    bind,
   }
 }
 

@@ -9,6 +9,8 @@ export const BIND_PHONE_ROUTE = 'pages/user/login/bindphone'
 
 export type { BindRecord }
 
+const NO_PROFILE: WechatProfile = { openId: '', nickName: '', avatarUrl: '', unionId: '' }
+
 export default function usePublicLoginScreen(ctx: ScreenContext) {
   const { request, api, store, ui, nav, wechat } = ctx
   const busy = ref(false)
@@ -54,17 +56,32 @@ export default function usePublicLoginScreen(ctx: ScreenContext) {
     )
   }
 
+  function oneTap() {
+    if (busy.value) return
+    busy.value = true
+    ui.showLoading('加载中...')
+    wechat.login().then(
+      ({ code }) =>
+        wechat.getProfile().then(
+          (profile) => authLogin(profile, code),
+          // no profile to read (WeChat's own browser has none to give): the code alone
+          // proves the account, and a binding step asks for the number by SMS
+          () => authLogin(NO_PROFILE, code),
+        ),
+      failed,
+    )
+  }
+
   return {
     busy,
-    oneTap() {
-      if (busy.value) return
-      busy.value = true
-      ui.showLoading('加载中...')
-      wechat.login().then(
-        ({ code }) => wechat.getProfile().then((profile) => authLogin(profile, code), failed),
-        failed,
+    onLoad() {
+      // back from a sign-in that left the page (WeChat's authorize page): finish it
+      wechat.resumeLogin?.().then(
+        (back) => back && oneTap(),
+        () => {},
       )
     },
+    oneTap,
     phoneLogin: () => void nav.open('pages/login/phonelogin'),
     goHome: () => void nav.switchTab(ENTRY_ROUTE),
     // The system back pops this screen like any other; whatever lay below, the user

@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import type { BackStack } from '../../core/backStack'
 import type { Navigator } from '../../core/navigator'
-import { asRoute, parseRoute, routeInfo } from '../../core/routes'
+import { asRoute, parseRoute, routeInfo, routeText } from '../../core/routes'
 
 /** The part of the browser's window the address bar keeping needs (a fake in tests). */
 export interface PageWindow {
@@ -17,12 +17,6 @@ interface Entry {
 
 const depthOf = (state: unknown): number | undefined =>
   typeof state === 'object' && state !== null && typeof (state as Entry).depth === 'number' ? (state as Entry).depth : undefined
-
-// route parameters are kept as they stood in the link, so they go back unencoded again
-function routeText(path: string, params: Record<string, string>): string {
-  const query = Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&')
-  return query ? `${path}?${query}` : path
-}
 
 /**
  * Keeps the browser's address and history in step with the screen stack:

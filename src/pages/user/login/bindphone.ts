@@ -9,7 +9,7 @@ import { signIn, type BindRecord } from '../../../core/session'
 
 /**
  * The binding record the one-tap WeChat login hands over in `bindobj`, or null when
- * the parameter is missing, is not JSON, or names no WeChat account.
+ * the parameter is missing or is not JSON of a record.
  */
 export function parseBindRecord(raw: string | undefined): BindRecord | null {
   if (!raw) return null
@@ -20,13 +20,14 @@ export function parseBindRecord(raw: string | undefined): BindRecord | null {
     return null
   }
   if (!isRecord(parsed)) return null
-  const record: BindRecord = {
+  // the fresh sign-in code proves the account; a record without an openId (WeChat's own
+  // browser gives no profile) binds whichever account that code names
+  return {
     openId: text(parsed.openId),
     nickName: text(parsed.nickName),
     avatarUrl: text(parsed.avatarUrl),
     unionId: text(parsed.unionId),
   }
-  return record.openId ? record : null
 }
 
 /** Only a picture address may be shown as the avatar; anything else falls back to our placeholder. */
@@ -104,6 +105,15 @@ export default function useBindPhoneScreen(ctx: ScreenContext) {
       }
       profile.value = record
       avatar.value = safeAvatar(record.avatarUrl)
+      // Where a sign-in leaves the page (WeChat's authorize page), the code is fetched
+      // before the form is filled, or the page would come back to an empty form; the
+      // binding then takes the code the page came back with.
+      wechat.resumeLogin?.().then(
+        (back) => {
+          if (!back) wechat.login({ scope: 'auth_base' }).catch(() => {})
+        },
+        () => {},
+      )
     },
     onShow: () => sms.resume(),
     onHide: () => sms.pause(),
