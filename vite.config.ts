@@ -3,6 +3,49 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import { join, sep } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|map|webmanifest|ico)$/
+const toBrotli = promisify(brotliCompress)
+const toGzip = promisify(gzip)
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every file of the build that
+ * compresses, at the highest levels since it is done once per build; the sandbox sends
+ * the copy the browser accepts. A copy no smaller than its file is not written.
+ * (A few lines of node:zlib rather than a plugin: nothing to keep in step with Vite.)
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'lanxi-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    async closeBundle() {
+      const entries = await readdir(outDir, { recursive: true, withFileTypes: true })
+      // .vite/ holds the manifest for the bench, never sent to a browser
+      const files = entries
+        .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name) && !e.parentPath.split(sep).includes('.vite'))
+        .map((e) => join(e.parentPath, e.name))
+      await Promise.all(
+        files.map(async (file) => {
+          const body = await readFile(file)
+          const [br, gz] = await Promise.all([
+            toBrotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+            toGzip(body, { level: 9 }),
+          ])
+          if (br.length < body.length) await writeFile(`${file}.br`, br)
+          if (gz.length < body.length) await writeFile(`${file}.gz`, gz)
+        }),
+      )
+    },
+  }
+}
 
 /**
  * Vant's icon font names a copy on another host after its inlined one; the app calls
@@ -25,6 +68,7 @@ export default defineConfig({
     noRemoteFonts(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component here and in Vant is written with setup(): the options API is dead weight

@@ -121,7 +121,13 @@ test('draw: a draw the balance covers shows the prizes without WeChat Pay', asyn
   await detail.getByRole('button', { name: '赏袋' }).click()
   const bag = screenOf(page, 'pages/index/hegui')
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/hegui')
-  await expect(bag.locator('.tile')).toHaveCount(1)
+  // one of the box's levels is a pre-sale prize, which the bag keeps under its other tab
+  const tabs = ['预售', '现货']
+  let turn = 0
+  await expect(async () => {
+    if ((await bag.locator('.tile').count()) === 0) await bag.getByRole('tab', { name: tabs[turn++ % 2] }).click()
+    await expect(bag.locator('.tile')).toHaveCount(1, { timeout: 1500 })
+  }).toPass({ timeout: 15000 })
   await expect(bag.locator('.tile')).toContainText('星海旅团')
   await shot(page, 'draw-balance-bag')
   expect(errors).toEqual([])

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { credit, openRoute, phoneLogin, randomMobile, screenOf, settled, shot, topScreen, wechatDialog } from './support'
+import { callService, credit, openRoute, phoneLogin, randomMobile, screenOf, settled, shot, topScreen, wechatDialog } from './support'
 
 // Boxes of the demo store used here: 无限赏 box 1 (星河幻彩无限赏, ￥9.9 a draw, group
 // draws offered) and box 4 (回血池·积分赏, 100 points a draw).
@@ -35,13 +35,16 @@ test('无限赏: the tab, a draw of 3 paid by WeChat Pay, and a points draw', as
 
   // the mall: goods in points, sorted by the service, searched by name
   await tab.getByRole('tab', { name: '商城' }).tap()
-  await expect(tab.getByText('已兑换128份')).toBeVisible()
+  await expect(tab.getByText(/^已兑换\d+份$/).first()).toBeVisible()
   await tab.getByRole('button', { name: /兑换数量/ }).tap()
-  await expect(tab.locator('.goods').first()).toContainText('流光钥匙扣')
+  const [mostExchanged] = (await callService(request, 'goodsList', { page: 1, limit: 10, name: '', sort: 1 })).data as Array<{ name: string }>
+  await expect(tab.locator('.goods').first()).toContainText(mostExchanged.name)
   await shot(page, 'infinite-mall')
-  await tab.getByRole('searchbox', { name: '搜索' }).fill('徽章')
+  await tab.getByRole('searchbox', { name: '搜索' }).fill('金属徽章')
   await tab.getByRole('searchbox', { name: '搜索' }).press('Enter')
-  await expect(tab.locator('.goods')).toHaveCount(2)
+  const badges = (await callService(request, 'goodsList', { page: 1, limit: 10, name: '金属徽章', sort: 0 })).data as unknown[]
+  expect(badges.length).toBeGreaterThan(0)
+  await expect(tab.locator('.goods')).toHaveCount(badges.length)
   await tab.getByRole('tab', { name: '无限赏' }).tap()
   await expect(tab.getByText('￥9.9/抽')).toBeVisible()
 

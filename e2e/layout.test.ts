@@ -21,6 +21,8 @@ const SAMPLE: Record<string, string> = {
   'indexCont/pages/index/huixue': 'box_id=4',
   'luckdraw/pages/pintuan/pintuan': 'box_id=1',
   'luckdraw/pages/pintuan/mypintuan': 'box_id=1',
+  'indexCont/pages/mall/goodsdetail': 'goods_id=1',
+  'indexCont/pages/mall/determine': 'goods_id=1',
   'pages/user/login/bindphone': 'bindobj=' + encodeURIComponent(JSON.stringify({ openId: 'sim_layout', nickName: '小澜', avatarUrl: '' })),
 }
 
@@ -87,6 +89,18 @@ const STATES: Record<string, Array<{ name: string; open(page: Page): Promise<voi
     },
   ],
   'luckdraw/pages/pintuan/sharefriend': [{ name: 'join-sheet', open: (page) => topScreen(page).getByRole('button', { name: '参与拼团' }).click() }],
+  'luckdraw/pages/user/equityCenter': [
+    { name: 'reward', open: (page) => topScreen(page).getByRole('button', { name: '满级普通奖励' }).click() },
+    {
+      name: 'share',
+      async open(page) {
+        await page.getByRole('dialog', { name: '等级奖励' }).getByRole('button', { name: '关闭' }).click()
+        await topScreen(page).getByRole('tab', { name: '每日任务' }).click()
+        await topScreen(page).getByRole('button', { name: '去完成' }).first().click()
+      },
+    },
+  ],
+  'luckdraw/pages/user/settingInfo': [{ name: 'nickname', open: (page) => topScreen(page).getByRole('button', { name: /昵称/ }).click() }],
   'pages/index/hegui': [
     {
       name: 'ship',

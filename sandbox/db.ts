@@ -8,8 +8,10 @@ import { contentSchema } from './schema/content'
 import { groupSchema } from './schema/group'
 import { infiniteSchema } from './schema/infinite'
 import { mallSchema } from './schema/mall'
+import { membershipSchema } from './schema/membership'
 import { ordersSchema } from './schema/orders'
 import { signinSchema } from './schema/signin'
+import { uploadsSchema } from './schema/uploads'
 import { walletSchema } from './schema/wallet'
 
 export type Db = Database.Database
@@ -25,12 +27,14 @@ const SCHEMA = [
   bagSchema,
   walletSchema,
   signinSchema,
+  uploadsSchema,
+  membershipSchema,
   infiniteSchema,
   groupSchema,
   mallSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 5
+export const SCHEMA_VERSION = 6
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo
@@ -62,8 +66,42 @@ export function openDatabase(path: string, fill?: (db: Db) => void, log: (line: 
   return db
 }
 
+/** How many statements a connection keeps; past it the longest unused is let go. */
+export const KEPT_STATEMENTS = 400
+
+/**
+ * Makes `db.prepare` answer the statement it made before for the same SQL. Compiling a
+ * statement costs far more than running one of these, and the operations prepare theirs
+ * where they use them, so every request would otherwise compile each one anew.
+ * A kept statement is handed out as if new: back to plain rows (a caller may have asked
+ * for raw, plucked or expanded ones), and a fresh one is made while it is busy (a
+ * caller still iterating over it).
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  const prepare = (sql: string): Database.Statement => {
+    const known = kept.get(sql)
+    if (known && !known.busy) {
+      // most recently used last, so the first is the one to let go
+      kept.delete(sql)
+      kept.set(sql, known)
+      if (known.reader) known.raw(false).pluck(false).expand(false)
+      return known
+    }
+    const made = compile(sql)
+    if (!known) {
+      kept.set(sql, made)
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
+    }
+    return made
+  }
+  db.prepare = prepare as Db['prepare']
+}
+
 function connect(path: string): Db {
   const db = new Database(path)
+  keepStatements(db)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')

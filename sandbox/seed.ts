@@ -3,8 +3,9 @@ import { avatarFor } from './core/auth'
 import { DAY, MINUTE, formatDate } from './core/time'
 import { seedGroups } from './seed/group'
 import { seedInfinite } from './seed/infinite'
-import { seedMall } from './seed/mall'
 import { move } from './store/wallet'
+import { seedMall } from './seed/mall'
+import { seedMembership } from './seed/membership'
 
 // The demo store. Everything here is fixed, drawn with a seeded generator, so two
 // fresh databases are the same store: the browser tests and the screenshots rely on
@@ -342,6 +343,7 @@ export function seedDemoStore(db: Db, now: number): void {
   insert.userCoupon.run(1, '过期券', 1000, 2000, now - DAY, now - 20 * DAY)
 
   // each further area seeds itself from sandbox/seed/<area>.ts, one line here each
+  seedMembership(db, now)
   seedInfinite(db, now)
   seedGroups(db, now)
   seedMall(db)

@@ -1,11 +1,12 @@
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import helmet, { type HelmetOptions } from 'helmet'
 import { DEFAULT_TOKEN_SECONDS, bearerToken, userByToken } from './core/auth'
 import { SignInRequired, type OpContext, type Operation, type Reply, type Settings, type SmsCaps } from './core/context'
 import { Refusal, type Fields } from './core/fields'
@@ -14,8 +15,9 @@ import { CATALOGUE } from './ops/catalogue'
 import { OPERATIONS } from './ops/index'
 import { registerPayments } from './ops/payments'
 import { registerSimWechat } from './ops/wechat'
-import { expireUnpaid } from './store/orders'
+import { anyDue, expireUnpaid } from './store/orders'
 import { seedDemoStore } from './seed'
+import { registerInvitePoster } from './poster'
 import { shareLandingPage } from './share'
 import { registerTestHooks } from './testHooks'
 
@@ -120,7 +122,7 @@ function originOf(base: string | undefined): string | null {
  * shows pictures of this service, of `urls` and inline ones, talks to no other host
  * and is never framed; nothing it serves is sniffed into another type.
  */
-function securityHeaders(urls: string | undefined): FastifyHelmetOptions {
+function securityHeaders(urls: string | undefined): HelmetOptions {
   const pictures = originOf(urls)
   const extra = pictures ? [pictures] : []
   return {
@@ -177,6 +179,20 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     if (opts.exposeTestHooks) smsOutbox.set(mobile, code)
   }
 
+  // The transactions are made once: making one builds several wrappers, a cost that
+  // showed on every request when they were made per request.
+  // The sweep is a transaction of its own, so a refused request does not undo it.
+  const sweep = db.transaction((now: number) => expireUnpaid(db, now))
+  const runOperation = db.transaction(
+    (op: Operation, fields: Fields, method: Method, authorization: string | string[] | undefined, address: string, now: number): Reply => {
+      const token = bearerToken(authorization)
+      const user = op.access !== 'none' && token ? userByToken(db, token, now) : null
+      if (op.access === 'required' && !user) throw new SignInRequired()
+      const ctx: OpContext = { db, fields, method, user, now, settings, log, sendSms, address }
+      return op.run(ctx)
+    },
+  )
+
   /** Runs one operation as one transaction; a refusal rolls all of it back. */
   function dispatch(name: string, method: Method, fields: unknown, authorization: string | string[] | undefined, address: string): Envelope {
     const op = operations.get(name)
@@ -184,15 +200,9 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     if (!isPlainObject(fields)) return failure(method, '请求格式错误：请求内容应为 JSON 对象')
     const now = clock()
     try {
-      // the sweep is a transaction of its own, so a refused request does not undo it
-      db.transaction(() => expireUnpaid(db, now))()
-      const reply = db.transaction((): Reply => {
-        const token = bearerToken(authorization)
-        const user = op.access !== 'none' && token ? userByToken(db, token, now) : null
-        if (op.access === 'required' && !user) throw new SignInRequired()
-        const ctx: OpContext = { db, fields, method, user, now, settings, log, sendSms, address }
-        return op.run(ctx)
-      })()
+      // most requests find nothing due, and need no transaction to find it
+      if (anyDue(db, now)) sweep(now)
+      const reply = runOperation(op, fields, method, authorization, address, now)
       if (reply.failed) return failure(method, reply.msg ?? '操作失败')
       return { code: okCode(method), msg: reply.msg ?? '操作成功', data: reply.data ?? null }
     } catch (error) {
@@ -203,7 +213,15 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   }
 
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true }, bodyLimit: 256 * 1024 })
-  await app.register(fastifyHelmet, securityHeaders(opts.urls))
+  // Replies of 1 KB and more go out compressed as the asker accepts (brotli at the
+  // plugin's quality 4: a box's prize pool is compressed on every ask). It must come
+  // before every route; the built files bring their own compressed copies. Bodies are
+  // never inflated: the client sends plain JSON, and a compressed one is refused as such.
+  await app.register(fastifyCompress, { globalDecompression: false })
+  // The security headers, made once: the framework's helmet plugin makes them anew for
+  // every request, a tenth of the time of a request of the draw path.
+  const secure = helmet(securityHeaders(opts.urls))
+  app.addHook('onRequest', (req, reply, done) => secure(req.raw, reply.raw, (error) => done(error as Error | undefined)))
 
   // Bodies are JSON and nothing else: a form or text/plain body is what a page of
   // another site can post without asking, so it is refused (with the envelope, by
@@ -275,6 +293,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
       .send(shareLandingPage(page))
   })
 
+  registerInvitePoster(app, { db, base: () => process.env.SANDBOX_PUBLIC_URL || url })
+
   if (opts.exposeTestHooks) registerTestHooks(app, { db, smsOutbox, clock })
 
   await app.register(fastifyStatic, {
@@ -282,6 +302,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    // the plugin's own cache-control header would replace the one set here
+    cacheControl: false,
     setHeaders(res) {
       res.setHeader('cache-control', 'public, max-age=3600')
       res.setHeader('x-content-type-options', 'nosniff')
@@ -289,9 +311,25 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     },
   })
 
-  const staticDir = opts.staticDir ?? join(PROJECT_ROOT, 'dist')
+  // the static plugin takes only an absolute root; SANDBOX_STATIC may be relative
+  const staticDir = resolve(opts.staticDir ?? join(PROJECT_ROOT, 'dist'))
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: false, wildcard: true })
+    const hashed = resolve(staticDir, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+      // the build writes a .br and a .gz beside each file; the one the browser accepts is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // a file under assets/ has its content's hash in its name: a new build names it anew
+        res.setHeader('cache-control', resolve(path).startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('vary', 'accept-encoding')
+      },
+    })
   }
 
   async function sendApp(reply: FastifyReply): Promise<FastifyReply> {

@@ -1,13 +1,16 @@
 // Prints the gzip size of the home route's first load (all JS and CSS it fetches before
-// any interaction) and of every lazy chunk, checks the budget, then times the headless
-// screen flows. Exits non-zero when the first load is over budget.
+// any interaction) and of every lazy chunk against their budgets, times the headless
+// screen flows, the service on loopback (bench/service.ts) and the prize bag in Chromium
+// (bench/bag.ts). Exits non-zero when any budget is broken; goals are printed only.
+// Lighthouse is a separate run: npm run bench:lighthouse.
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const BUDGET_KB = Number(process.env.BENCH_BUDGET_KB || 100)
-const AIM_KB = 60
+const BUDGET_KB = Number(process.env.BENCH_BUDGET_KB || 64)
+const AIM_KB = 55
+const LAZY_BUDGET_KB = 25
 const node = process.execPath
 
 if (!process.argv.includes('--no-build')) {
@@ -51,11 +54,28 @@ for (const [key, chunk] of Object.entries(manifest)) {
   rows.push([size, key])
 }
 rows.sort((a, b) => b[0] - a[0])
-for (const [size, key] of rows) console.log(`  ${kb(size)}  ${key}`)
+const overLazy = rows.filter(([size]) => size / 1024 > LAZY_BUDGET_KB)
+for (const [size, key] of rows) console.log(`  ${kb(size)}  ${key}${size / 1024 > LAZY_BUDGET_KB ? `  OVER ${LAZY_BUDGET_KB} KB` : ''}`)
+console.log(`  ${overLazy.length} of ${rows.length} over the budget of ${LAZY_BUDGET_KB} KB`)
 
 console.log('\nScripted flows (headless):')
 const flows = spawnSync(node, ['node_modules/vitest/vitest.mjs', 'bench', '--run'], { stdio: 'inherit' })
+const service = spawnSync(node, ['--import', 'tsx', 'bench/service.ts'], { stdio: 'inherit' })
+const bag = spawnSync(node, ['--import', 'tsx', 'bench/bag.ts'], { stdio: 'inherit' })
+const deliveryHolds = compressedDelivery()
 
-const over = total / 1024 > BUDGET_KB
-console.log(over ? `\nFAIL: first load ${(total / 1024).toFixed(1)} KB is over ${BUDGET_KB} KB` : `\nOK: first load ${(total / 1024).toFixed(1)} KB within ${BUDGET_KB} KB`)
-process.exit(over || flows.status ? 1 : 0)
+const failures = []
+if (total / 1024 > BUDGET_KB) failures.push(`first load ${(total / 1024).toFixed(1)} KB is over ${BUDGET_KB} KB`)
+if (overLazy.length) failures.push(`${overLazy.length} lazy chunks over ${LAZY_BUDGET_KB} KB`)
+if (flows.status) failures.push('the scripted flows failed')
+if (service.status) failures.push('a service figure is over its budget (or the service bench failed)')
+if (bag.status) failures.push('the prize bag bench failed to run')
+if (!deliveryHolds) failures.push('the compressed delivery is broken')
+console.log(`\nfirst load ${(total / 1024).toFixed(1)} KB: budget ${BUDGET_KB} KB, goal ${AIM_KB} KB (${total / 1024 <= AIM_KB ? 'goal met' : 'goal not met'})`)
+console.log(failures.length ? `FAIL: ${failures.join('; ')}` : 'OK: every budget holds')
+process.exit(failures.length ? 1 : 0)
+
+// the build's .br and .gz copies and the headers the sandbox sends them and its replies with
+function compressedDelivery() {
+  return spawnSync(node, ['--import', 'tsx', 'bench/delivery.ts'], { stdio: 'inherit' }).status === 0
+}

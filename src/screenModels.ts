@@ -24,6 +24,15 @@ import type { ShopDetailScreen } from './indexCont/pages/index/shopdetail'
 import type { SuoselectionScreen } from './pages/index/suoselection'
 import type { WeLoginScreen } from './pages/login/weLogin'
 import type { WuXianShangScreen } from './indexCont/pages/index/wuXianShang'
+import type { CustomerServiceScreen } from './pages/index/customerService'
+import type { DetermineScreen } from './indexCont/pages/mall/determine'
+import type { EquityCenterScreen } from './luckdraw/pages/user/equityCenter'
+import type { EquityRuleScreen } from './luckdraw/pages/user/equityRule'
+import type { GoodsDetailScreen } from './indexCont/pages/mall/goodsdetail'
+import type { JifenRecordScreen } from './indexCont/pages/mall/jifenRecord'
+import type { SettingInfoScreen } from './luckdraw/pages/user/settingInfo'
+import type { SharemhScreen } from './pages/index/sharemh'
+import type { ZhuxiaoScreen } from './luckdraw/pages/user/zhuxiao'
 import type { RoutePath } from './core/routes'
 import type { Screen } from './core/screen'
 
@@ -51,6 +60,15 @@ export interface ScreenModels {
   'luckdraw/pages/pintuan/myRewards': MyRewardsScreen
   'luckdraw/pages/pintuan/sharefriend': SharefriendScreen
   'pages/user/login/bindphone': BindPhoneScreen
+  'pages/index/sharemh': SharemhScreen
+  'pages/index/customerService': CustomerServiceScreen
+  'indexCont/pages/mall/goodsdetail': GoodsDetailScreen
+  'indexCont/pages/mall/determine': DetermineScreen
+  'indexCont/pages/mall/jifenRecord': JifenRecordScreen
+  'luckdraw/pages/user/equityCenter': EquityCenterScreen
+  'luckdraw/pages/user/equityRule': EquityRuleScreen
+  'luckdraw/pages/user/settingInfo': SettingInfoScreen
+  'luckdraw/pages/user/zhuxiao': ZhuxiaoScreen
 }
 
 // every key is a route of the table

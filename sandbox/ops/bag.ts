@@ -122,7 +122,7 @@ const deliver: Operation = {
     const units = selection.reduce((sum, s) => sum + s.num, 0)
     const freight = units >= configNumber(ctx, 'site_num') ? 0 : Math.round(configNumber(ctx, 'site_freight') * 100)
     const to = shipTo(address)
-    const orderNo = newOrderNo('deliver', ctx.now)
+    const orderNo = newOrderNo(ctx.db, 'deliver', ctx.now)
     if (freight === 0) {
       ship(ctx.db, user.id, selection, to, orderNo, ctx.now)
       return { msg: '发货申请已提交', data: { real_price: 0, order_no: orderNo } }

@@ -75,7 +75,7 @@ function charge(ctx: OpContext, user: User, total: number): Charge {
  * and an order with nothing left to pay is settled at once, as a payment would.
  */
 function takeOrder(ctx: OpContext, user: User, kind: 'group_open' | 'group_join', box: InfiniteBoxRow, num: number, c: Charge, expiresAt: number, detail: string | null): { orderNo: string; orderId: number } {
-  const orderNo = newOrderNo(kind, ctx.now)
+  const orderNo = newOrderNo(ctx.db, kind, ctx.now)
   const info = ctx.db
     .prepare(
       `INSERT INTO orders (order_no, user_id, kind, box_id, num, total, score_used, score_amount, balance_used, real_price,

@@ -4,11 +4,10 @@ import { paged } from '../core/page'
 import { decimal } from '../core/money'
 import { DAY, formatDate } from '../core/time'
 import { claimOffers, openOffers } from '../store/coupons'
-import { currentSuit, suitCounts, type BoxRow } from '../store/sets'
+import { countEvent } from '../store/membership'
+import { currentSuitCounts, type BoxRow } from '../store/sets'
 
 // The home screen's operations, the configuration values and the articles.
-
-type Filter = [string, string, number | null, number | null]
 
 const boxList: Operation = {
   name: 'boxList',
@@ -18,9 +17,11 @@ const boxList: Operation = {
     const name = text(ctx.fields, 'name', { default: '', max: 50 })
     const category = optionalId(ctx.fields, 'c_id')
     const where = '(? = \'\' OR instr(name, ?) > 0) AND (? IS NULL OR c_id = ?)'
-    const params: Filter = [name, name, category, category]
-    const list = paged(ctx.db, `SELECT * FROM boxes WHERE ${where} ORDER BY sort, id`, params, page, limit, (box: BoxRow) => {
-      const counts = suitCounts(ctx.db, currentSuit(ctx.db, box.id).id)
+    // walked in the order of its index, so a page reads only the boxes it shows
+    const list = paged<BoxRow>(ctx.db, `SELECT * FROM boxes WHERE ${where} ORDER BY sort, id`, [name, name, category, category], page, limit)
+    const sets = currentSuitCounts(ctx.db, list.data.map((box) => box.id))
+    const data = list.data.map((box) => {
+      const counts = sets.get(box.id) ?? { surplus: 0, num: 0 }
       return {
         id: box.id,
         c_id: box.c_id,
@@ -34,7 +35,7 @@ const boxList: Operation = {
         is_line: box.is_line,
       }
     })
-    return { data: list }
+    return { data: { ...list, data } }
   },
 }
 
@@ -109,6 +110,7 @@ const drawCoupon: Operation = {
     const user = me(ctx)
     const count = claimOffers(ctx.db, user.id, ctx.now)
     if (count === 0) throw new Refusal('您已领取过全部优惠券')
+    countEvent(ctx.db, user.id, 'coupon', count, ctx.now)
     return { msg: `领取成功，共${count}张优惠券`, data: { count } }
   },
 }

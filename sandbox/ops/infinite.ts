@@ -286,7 +286,7 @@ const orderInfinite: Operation = {
     left -= balanceAmount
     const scoreUsed = coinsForCents(scoreAmount)
 
-    const orderNo = newOrderNo('infinite', ctx.now)
+    const orderNo = newOrderNo(ctx.db, 'infinite', ctx.now)
     const paid = left === 0
     const orderId = Number(
       ctx.db
@@ -329,7 +329,7 @@ const orderIntegral: Operation = {
     const user = me(ctx)
     const box = infiniteBoxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
     if (!box.is_integral) throw new Refusal('该盒子不支持积分抽取')
-    const orderNo = newOrderNo('integral', ctx.now)
+    const orderNo = newOrderNo(ctx.db, 'integral', ctx.now)
     // the price is in points, not money: the money columns stay 0 and the points go in detail
     const orderId = Number(
       ctx.db

@@ -3,6 +3,7 @@ import { me, type OpContext, type Operation } from '../core/context'
 import { Refusal, flag, int, money, oneOf, optionalId, text } from '../core/fields'
 import { coinsForCents, coinsPayCents, decimal } from '../core/money'
 import { drawOrder } from '../store/draw'
+import { countDrawnOrder } from '../store/membership'
 import { couponDiscount, couponView, couponsFor, useCoupon } from '../store/coupons'
 import { assertPayable, heldLots, newOrderNo, orderOfUser, releaseUnpaid } from '../store/orders'
 import { orderKind } from '../store/orderKinds'
@@ -27,9 +28,9 @@ const orderCoupon: Operation = {
 /** `count` lots picked at random from the free lots of the set. */
 function pickLots(ctx: OpContext, suitId: number, count: number): number[] {
   const free = ctx.db
-    .prepare<[number], { id: number }>("SELECT id FROM lots WHERE suit_id = ? AND state = 'free'")
+    .prepare<[number], number>("SELECT id FROM lots WHERE suit_id = ? AND state = 'free'")
+    .pluck()
     .all(suitId)
-    .map((l) => l.id)
   if (free.length < count) throw new Refusal('库存不足')
   for (let i = 0; i < count; i++) {
     const j = i + randomInt(free.length - i)
@@ -87,7 +88,7 @@ const orderBox: Operation = {
     left -= balanceAmount
     const scoreUsed = coinsForCents(scoreAmount)
 
-    const orderNo = newOrderNo('box', ctx.now)
+    const orderNo = newOrderNo(ctx.db, 'box', ctx.now)
     const paid = left === 0
     const info = ctx.db
       .prepare(
@@ -186,7 +187,9 @@ const drawPrize: Operation = {
     if (order.state === 'unpaid') throw new Refusal('订单未支付')
     if (order.state === 'lapsed') throw new Refusal('订单已超时失效')
     if (order.state === 'drawn') throw new Refusal('该订单已开赏')
-    return { msg: '开赏成功', data: (kind.draw ?? drawOrder)(ctx.db, order, ctx.now) }
+    const prizes = (kind.draw ?? drawOrder)(ctx.db, order, ctx.now)
+    countDrawnOrder(ctx.db, order, ctx.now)
+    return { msg: '开赏成功', data: prizes }
   },
 }
 

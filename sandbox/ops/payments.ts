@@ -19,33 +19,34 @@ function refundAnswer(orderNo: string): { code: number; msg: string; data: unkno
 }
 
 export function registerPayments(app: FastifyInstance, { db, settings, clock, log }: NotifyDeps): void {
+  // made once, not per notification: making a transaction costs more than running this one
+  const notify = db.transaction((fields: Record<string, unknown>, now: number) => {
+    expireUnpaid(db, now)
+    const prepayId = verifyNotification(fields, settings.payKey)
+    if (!prepayId) return { code: 0, msg: '签名错误', data: null }
+    const prepay = db.prepare<[string], { order_id: number }>('SELECT order_id FROM prepays WHERE prepay_id = ?').get(prepayId)
+    const order = prepay ? orderById(db, prepay.order_id) : undefined
+    if (!order) return { code: 0, msg: '支付单不存在', data: null }
+    const data = { order_no: order.order_no }
+    // WeChat repeats a notification until it is answered: the same payment again
+    const seen = db.prepare<[string], { state: string }>('SELECT state FROM payments WHERE prepay_id = ?').get(prepayId)
+    if (seen) return seen.state === 'counted' ? { code: 1, msg: '支付成功', data } : refundAnswer(order.order_no)
+    if (order.state === 'lapsed') return { code: 0, msg: '订单已超时失效', data }
+    const record = db.prepare('INSERT INTO payments (prepay_id, order_id, amount, state, created_at) VALUES (?, ?, ?, ?, ?)')
+    if (order.state === 'unpaid') {
+      record.run(prepayId, order.id, order.real_price, 'counted', now)
+      markPaid(db, order, now)
+      return { code: 1, msg: '支付成功', data }
+    }
+    // a second payment of a paid order: taken by WeChat, so kept on record to be
+    // refunded, and never counted towards the order
+    record.run(prepayId, order.id, order.real_price, 'refund', now)
+    log(`[pay] order ${order.order_no} was paid again (${prepayId}); flagged for refund`)
+    return refundAnswer(order.order_no)
+  })
+
   app.post('/sim/wxpay/notify', async (req, reply) => {
     const fields = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}
-    const now = clock()
-    const answer = db.transaction(() => {
-      expireUnpaid(db, now)
-      const prepayId = verifyNotification(fields, settings.payKey)
-      if (!prepayId) return { code: 0, msg: '签名错误', data: null }
-      const prepay = db.prepare<[string], { order_id: number }>('SELECT order_id FROM prepays WHERE prepay_id = ?').get(prepayId)
-      const order = prepay ? orderById(db, prepay.order_id) : undefined
-      if (!order) return { code: 0, msg: '支付单不存在', data: null }
-      const data = { order_no: order.order_no }
-      // WeChat repeats a notification until it is answered: the same payment again
-      const seen = db.prepare<[string], { state: string }>('SELECT state FROM payments WHERE prepay_id = ?').get(prepayId)
-      if (seen) return seen.state === 'counted' ? { code: 1, msg: '支付成功', data } : refundAnswer(order.order_no)
-      if (order.state === 'lapsed') return { code: 0, msg: '订单已超时失效', data }
-      const record = db.prepare('INSERT INTO payments (prepay_id, order_id, amount, state, created_at) VALUES (?, ?, ?, ?, ?)')
-      if (order.state === 'unpaid') {
-        record.run(prepayId, order.id, order.real_price, 'counted', now)
-        markPaid(db, order, now)
-        return { code: 1, msg: '支付成功', data }
-      }
-      // a second payment of a paid order: taken by WeChat, so kept on record to be
-      // refunded, and never counted towards the order
-      record.run(prepayId, order.id, order.real_price, 'refund', now)
-      log(`[pay] order ${order.order_no} was paid again (${prepayId}); flagged for refund`)
-      return refundAnswer(order.order_no)
-    })()
-    return reply.type('application/json; charset=utf-8').send(answer)
+    return reply.type('application/json; charset=utf-8').send(notify(fields, clock()))
   })
 }

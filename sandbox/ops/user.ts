@@ -4,6 +4,7 @@ import { paged } from '../core/page'
 import { COIN_VALUE_CENTS, decimal } from '../core/money'
 import { formatTime } from '../core/time'
 import type { AddressRow } from '../store/bag'
+import { countEvent } from '../store/membership'
 import { couponView, couponsInState } from '../store/coupons'
 
 // The account's address book and the records of prizes that left the bag.
@@ -78,6 +79,7 @@ const addressHandle: Operation = {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(user.id, username, mobile, province, city, area, address, isDefault ? 1 : 0, ctx.now)
+      countEvent(ctx.db, user.id, 'address', 1, ctx.now)
       return { msg: '保存成功', data: { id: Number(info.lastInsertRowid) } }
     }
     const current = ownAddress(ctx, id)

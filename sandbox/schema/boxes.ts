@@ -13,6 +13,8 @@ CREATE TABLE boxes (
   people INTEGER NOT NULL DEFAULT 0,
   sort INTEGER NOT NULL DEFAULT 0
 );
+-- the home list's order (sort, then id: the rowid closes every index)
+CREATE INDEX boxes_order ON boxes(sort);
 CREATE TABLE goods (
   id INTEGER PRIMARY KEY,
   box_id INTEGER NOT NULL REFERENCES boxes(id),
@@ -49,6 +51,8 @@ CREATE TABLE lots (
   CHECK ((state = 'free') = (order_id IS NULL))
 );
 CREATE INDEX lots_suit_state ON lots(suit_id, state);
+-- the prize pool of a set: its lots grouped by prize, read from the index alone
+CREATE INDEX lots_suit_goods ON lots(suit_id, goods_id, state);
 CREATE INDEX lots_order ON lots(order_id);
 CREATE TABLE queue (
   id INTEGER PRIMARY KEY,

@@ -79,7 +79,7 @@ export function seedGroups(db: Db, now: number): void {
             `INSERT INTO orders (order_no, user_id, kind, box_id, num, total, real_price, state, created_at, expires_at, paid_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?)`,
           )
-          .run(newOrderNo(kind, at), userId, kind, box.id, draws, total, total, at, at + 15 * MINUTE, at).lastInsertRowid,
+          .run(newOrderNo(db, kind, at), userId, kind, box.id, draws, total, total, at, at + 15 * MINUTE, at).lastInsertRowid,
       )
       db.prepare("INSERT INTO group_members (group_id, user_id, order_id, is_open, state, joined_at) VALUES (?, ?, ?, ?, 'paid', ?)").run(groupId, userId, orderId, i === 0 ? 1 : 0, at)
       return { userId, orderId }

@@ -2,7 +2,7 @@ import type { Db } from '../db'
 import { decimal } from '../core/money'
 import { registerOrderKind } from './orderKinds'
 import type { OrderRow } from './orders'
-import { suitById, suitCounts, type GoodsRow } from './sets'
+import { hasOpenLots, suitById, type GoodsRow } from './sets'
 
 // Drawing a paid order: its held lots become drawn, each lot's prize goes into the
 // user's bag and onto the set's winners record. Whoever draws a set's last lot also
@@ -59,7 +59,7 @@ export function drawOrder(db: Db, order: OrderRow, now: number): DrawnPrize[] {
   })
 
   const suit = suitById(db, order.suit_id ?? 0)
-  if (suit.last_user_id === null && suitCounts(db, suit.id).open === 0) {
+  if (suit.last_user_id === null && !hasOpenLots(db, suit.id)) {
     const special = db.prepare<[number], { id: number }>('SELECT id FROM goods WHERE box_id = ? AND is_special = 1').get(suit.box_id)
     if (special) prizes.push(give(special.id, null, null))
     db.prepare('UPDATE suits SET last_user_id = ? WHERE id = ?').run(order.user_id, suit.id)

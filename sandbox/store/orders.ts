@@ -33,10 +33,18 @@ export interface OrderRow {
   drawn_at: number | null
 }
 
-/** A new order number of a kind: its prefix, the time, six random digits. */
-export function newOrderNo(kind: string, now: number): string {
+/**
+ * A new order number of a kind: its prefix, the time, six random digits. A thousand
+ * orders in one second would share a number about as often as not, so a number already
+ * given is drawn again.
+ */
+export function newOrderNo(db: Db, kind: string, now: number): string {
   const { prefix } = orderKind(kind)
-  return `${prefix}${compactTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  const taken = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM orders WHERE order_no = ?')
+  for (;;) {
+    const orderNo = `${prefix}${compactTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    if (!taken.get(orderNo)) return orderNo
+  }
 }
 
 export function orderOfUser(db: Db, orderNo: string, userId: number): OrderRow {
@@ -49,6 +57,11 @@ export function orderOfUser(db: Db, orderNo: string, userId: number): OrderRow {
 
 export function orderById(db: Db, id: number): OrderRow | undefined {
   return db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id)
+}
+
+/** Whether an unpaid order's time is up: one look on the index of unpaid orders. */
+export function anyDue(db: Db, now: number): boolean {
+  return db.prepare<[number], { one: number }>("SELECT 1 AS one FROM orders WHERE state = 'unpaid' AND expires_at <= ? LIMIT 1").get(now) !== undefined
 }
 
 /**

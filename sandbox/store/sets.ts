@@ -60,19 +60,36 @@ export function suitById(db: Db, suitId: number): SuitRow {
   return suit
 }
 
+// The set a box sells now: the lowest-numbered one with lots left, else its last set.
+// One expression, so the box detail and the home list can never pick different sets.
+const currentSuitOf = (box: string) => `coalesce(
+  (SELECT s.id FROM suits s WHERE s.box_id = ${box}
+     AND EXISTS (SELECT 1 FROM lots l WHERE l.suit_id = s.id AND l.state = 'free')
+   ORDER BY s.no_key LIMIT 1),
+  (SELECT s.id FROM suits s WHERE s.box_id = ${box} ORDER BY s.no_key DESC LIMIT 1))`
+
 /** The set a box sells now: the lowest-numbered one with lots left, else its last set. */
 export function currentSuit(db: Db, boxId: number): SuitRow {
-  const open = db
-    .prepare<[number], SuitRow>(
-      `SELECT s.* FROM suits s WHERE s.box_id = ?
-         AND EXISTS (SELECT 1 FROM lots l WHERE l.suit_id = s.id AND l.state = 'free')
-       ORDER BY s.no_key LIMIT 1`,
+  const suit = db.prepare<{ box: number }, SuitRow>(`SELECT * FROM suits WHERE id = ${currentSuitOf('@box')}`).get({ box: boxId })
+  if (!suit) throw new Refusal('该盒子暂无可售的箱')
+  return suit
+}
+
+/**
+ * The current set of each box with its counts, in one query for a whole list of boxes;
+ * a box without sets is left out.
+ */
+export function currentSuitCounts(db: Db, boxIds: number[]): Map<number, SuitCounts & { suit_id: number }> {
+  const rows = db
+    .prepare<[string], { box_id: number; suit_id: number; num: number; surplus: number; open: number }>(
+      `WITH picked AS (SELECT b.value AS box_id, ${currentSuitOf('b.value')} AS suit_id FROM json_each(?) b)
+       SELECT p.box_id, p.suit_id, count(l.id) AS num, coalesce(sum(l.state = 'free'), 0) AS surplus,
+              coalesce(sum(l.state != 'drawn'), 0) AS open
+       FROM picked p LEFT JOIN lots l ON l.suit_id = p.suit_id
+       WHERE p.suit_id IS NOT NULL GROUP BY p.box_id`,
     )
-    .get(boxId)
-  if (open) return open
-  const last = db.prepare<[number], SuitRow>('SELECT * FROM suits WHERE box_id = ? ORDER BY no_key DESC LIMIT 1').get(boxId)
-  if (!last) throw new Refusal('该盒子暂无可售的箱')
-  return last
+    .all(JSON.stringify(boxIds))
+  return new Map(rows.map(({ box_id, ...counts }) => [box_id, counts]))
 }
 
 export interface SuitCounts {
@@ -92,6 +109,15 @@ export function suitCounts(db: Db, suitId: number): SuitCounts {
     )
     .get(suitId)
   return { num: row?.num ?? 0, surplus: row?.surplus ?? 0, open: row?.open ?? 0 }
+}
+
+/** Whether any lot of the set is still to be drawn (free or held): one look on the index. */
+export function hasOpenLots(db: Db, suitId: number): boolean {
+  return (
+    db
+      .prepare<[number], { one: number }>("SELECT 1 AS one FROM lots WHERE suit_id = ? AND state IN ('free', 'held') LIMIT 1")
+      .get(suitId) !== undefined
+  )
 }
 
 export function suitCount(db: Db, boxId: number): number {
@@ -118,42 +144,63 @@ export interface Prize {
   is_book: number
 }
 
+// A prize level with its stock, as a row of values: a box may have hundreds of levels,
+// and rows as arrays come out of the database at about half the cost of objects.
+type PoolRow = [
+  id: number,
+  image: string,
+  name: string,
+  level: string,
+  level_name: string,
+  color: string,
+  start: number,
+  end: number,
+  is_special: number,
+  price: number,
+  is_book: number,
+  num: number,
+  surplus: number | null,
+]
+
 /**
  * The prize pool of a set with its stock. The special prize has no lots: it goes to
  * whoever draws the set's last lot, so it shows 1/1 until then. The chance of a prize
  * is its share of the lots left, as a percentage with two decimals.
  */
 export function prizePool(db: Db, suit: SuitRow): Prize[] {
+  // each prize finds its own lots of the set on the index by set and prize
   const rows = db
-    .prepare<[number, number], GoodsRow & { num: number; surplus: number | null }>(
-      `SELECT g.*, count(l.id) AS num, sum(l.state = 'free') AS surplus
-       FROM goods g LEFT JOIN lots l ON l.goods_id = g.id AND l.suit_id = ?
+    .prepare<[number, number], PoolRow>(
+      `SELECT g.id, g.image, g.name, g.level, g.level_name, g.color, g.start, g."end", g.is_special, g.price, g.is_book,
+              count(l.id), sum(l.state = 'free')
+       FROM goods g LEFT JOIN lots l ON l.suit_id = ? AND l.goods_id = g.id
        WHERE g.box_id = ? GROUP BY g.id ORDER BY g.sort, g.id`,
     )
+    .raw(true)
     .all(suit.id, suit.box_id)
-  const left = rows.reduce((sum, g) => sum + (g.is_special ? 0 : g.surplus ?? 0), 0)
-  return rows.map((g) => {
-    const special = g.is_special === 1
-    const num = special ? 1 : g.num
-    const surplus = special ? (suit.last_user_id === null ? 1 : 0) : g.surplus ?? 0
+  const left = rows.reduce((sum, g) => sum + (g[8] ? 0 : g[12] ?? 0), 0)
+  return rows.map(([id, image, name, level, level_name, color, start, end, is_special, price, is_book, lots, free]) => {
+    const special = is_special === 1
+    const num = special ? 1 : lots
+    const surplus = special ? (suit.last_user_id === null ? 1 : 0) : free ?? 0
     return {
-      id: g.id,
-      gid: g.id,
-      image: g.image,
-      name: g.name,
-      level: g.level,
-      level_name: g.level_name,
-      color: g.color,
-      start: g.start,
-      end: g.end,
+      id,
+      gid: id,
+      image,
+      name,
+      level,
+      level_name,
+      color,
+      start,
+      end,
       surplus,
       num,
       sp_num: surplus,
-      icon: g.image,
-      is_special: g.is_special,
+      icon: image,
+      is_special,
       ratio: special || left === 0 ? 0 : Math.round((surplus / left) * 10000) / 100,
-      price: decimal(g.price),
-      is_book: g.is_book,
+      price: decimal(price),
+      is_book,
     }
   })
 }

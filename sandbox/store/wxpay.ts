@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomFillSync, timingSafeEqual } from 'node:crypto'
 
 // The simulated WeChat Pay. `pay` answers the parameters a phone hands to WeChat
 // Pay, signed with the merchant key in WeChat's manner (the fields sorted by name,
@@ -27,12 +27,26 @@ export function signPayment(params: PayParams, key: string): string {
   return createHmac('sha256', key).update(text).digest('hex').toUpperCase()
 }
 
+// Random bytes come from the system a kilobyte at a time and each is handed out once:
+// asking the system is a call of its own, which showed on every payment asked for.
+const pool = Buffer.alloc(1024)
+let used = pool.length
+
+function randomHex(bytes: number): string {
+  if (used + bytes > pool.length) {
+    randomFillSync(pool)
+    used = 0
+  }
+  used += bytes
+  return pool.toString('hex', used - bytes, used)
+}
+
 export function newPrepayId(): string {
-  return `wx${randomBytes(14).toString('hex')}`
+  return `wx${randomHex(14)}`
 }
 
 export function newNonce(): string {
-  return randomBytes(12).toString('hex')
+  return randomHex(12)
 }
 
 /** Checks a notification; answers the prepay id it pays, or null when it is not genuine. */

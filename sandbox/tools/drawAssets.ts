@@ -6,7 +6,6 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BOXES } from '../seed'
 import { INFINITE_BOXES } from '../seed/infinite'
-import { MALL_GOODS } from '../seed/mall'
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets')
 const FONT = `font-family="'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif"`
@@ -271,8 +270,9 @@ function levelBadge(mark: string, colour: string): string {
   </g>`
 }
 
-function prize(hue: number, level: Level, mark = LEVEL_MARKS[level]): string {
+function prize(hue: number, level: Level): string {
   const colour = LEVEL_COLOURS[level]
+  const mark = LEVEL_MARKS[level]
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400">
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
@@ -388,8 +388,6 @@ INFINITE_BOXES.forEach((box, i) => {
   const from = BOXES[box.goodsBox - 1]
   write(`infinite/${i + 1}.svg`, cover(i + 1, from.name, from.hue + 28, '无限赏'))
 })
-// the points mall's goods: the figures of the prizes, marked as bought with points
-MALL_GOODS.forEach((g, i) => write(`mall/${i + 1}.svg`, prize(g.hue, g.figure, '积分')))
 // the banners of the points mall tab (ad type 2)
 write('banner/mall-1.svg', banner('回血池 积分抽赏', '每抽100积分 · 赏品直接放入赏袋', 170))
 write('banner/mall-2.svg', banner('星河幻彩无限赏', '不限库存 · 支持拼团开赏', 250))

@@ -49,12 +49,18 @@ export interface ToastOptions {
   duration?: number
 }
 
+export interface PreviewMenu {
+  label: string
+  run(url: string): void
+}
+
 export interface UiPort {
   toast(options: ToastOptions): void
   showLoading(title?: string): void
   hideLoading(): void
   stopPullDownRefresh(): void
-  previewImage(urls: string[], current?: number): void
+  /** a full-screen preview; `menu` is what a long press on the picture offers */
+  previewImage(urls: string[], current?: number, menu?: PreviewMenu): void
   hideTabBar(): void
 }
 

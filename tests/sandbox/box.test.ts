@@ -54,6 +54,8 @@ describe('boxDetail', () => {
     const box = await detail({ box_id })
     expect(box).toMatchObject({ current_suit: current, total_surplus: surplus, total_num: 50 })
     expect(box.goods.reduce((sum, p) => sum + (p.is_special ? 0 : p.surplus), 0)).toBe(surplus)
+    // the stock of this set alone, never the box's other sets
+    expect(box.goods.reduce((sum, p) => sum + (p.is_special ? 0 : p.num), 0)).toBe(50)
   })
 
   it('shows a set that was asked for, even a drawn-out one', async () => {

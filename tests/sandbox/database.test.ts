@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SCHEMA_VERSION, openDatabase } from '../../sandbox/db'
+import { KEPT_STATEMENTS, SCHEMA_VERSION, openDatabase } from '../../sandbox/db'
 import { seedDemoStore } from '../../sandbox/seed'
 
 let dir: string
@@ -45,5 +45,43 @@ describe('the demo database file', () => {
     const kept = new Database(path)
     expect(kept.prepare('SELECT nickname FROM users').get()).toEqual({ nickname: 'old' })
     kept.close()
+  })
+})
+
+describe('statements of a connection', () => {
+  it('are made once per SQL and handed out plain', () => {
+    const db = openDatabase(':memory:')
+    db.exec('CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, \'x\'), (2, \'y\')')
+    const sql = 'SELECT a, b FROM t ORDER BY a'
+    const first = db.prepare(sql)
+    expect(db.prepare(sql)).toBe(first)
+    // a caller that asked for plucked or raw rows leaves no mark on the next one
+    expect(db.prepare(sql).pluck().all()).toEqual([1, 2])
+    expect(db.prepare(sql).raw().all()).toEqual([[1, 'x'], [2, 'y']])
+    expect(db.prepare(sql).get()).toEqual({ a: 1, b: 'x' })
+    db.close()
+  })
+
+  it('answer a fresh statement while the kept one is still being iterated', () => {
+    const db = openDatabase(':memory:')
+    db.exec('CREATE TABLE t (a INTEGER); INSERT INTO t VALUES (1), (2), (3)')
+    const sql = 'SELECT a FROM t WHERE a >= ? ORDER BY a'
+    const seen: number[] = []
+    for (const row of db.prepare(sql).iterate(1) as Iterable<{ a: number }>) seen.push(row.a, (db.prepare(sql).get(row.a + 1) as { a: number } | undefined)?.a ?? 0)
+    expect(seen).toEqual([1, 2, 2, 3, 3, 0])
+    db.close()
+  })
+
+  it('are kept up to a bound, the longest unused let go first', () => {
+    const db = openDatabase(':memory:')
+    const used = db.prepare('SELECT 0')
+    const idle = db.prepare('SELECT -1')
+    for (let i = 1; i <= KEPT_STATEMENTS; i++) {
+      db.prepare(`SELECT ${i}`)
+      if (i % 100 === 0) db.prepare('SELECT 0')
+    }
+    expect(db.prepare('SELECT 0')).toBe(used)
+    expect(db.prepare('SELECT -1')).not.toBe(idle)
+    db.close()
   })
 })

@@ -1,6 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_FACTS } from '../../sandbox/seed'
 import { rowsOf, startSandbox, type Harness } from './harness'
@@ -20,6 +21,11 @@ beforeAll(async () => {
   const staticDir = mkdtempSync(join(tmpdir(), 'lanxi-dist-'))
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app shell</title>')
   writeFileSync(join(staticDir, 'app.js'), 'console.log(1)')
+  // a built file with its compressed copies, each of which says which copy it is
+  mkdirSync(join(staticDir, 'assets'))
+  writeFileSync(join(staticDir, 'assets', 'index-Ab12Cd.js'), 'plain')
+  writeFileSync(join(staticDir, 'assets', 'index-Ab12Cd.js.br'), brotliCompressSync('brotli copy'))
+  writeFileSync(join(staticDir, 'assets', 'index-Ab12Cd.js.gz'), gzipSync('gzip copy'))
   h = await startSandbox({ staticDir })
 })
 afterAll(() => h.close())
@@ -56,6 +62,20 @@ describe('boxList', () => {
     // sets 1 and 2 are drawn out, set 3 has 10 lots drawn
     expect(byId.get(SEED_FACTS.drawnOutBoxId)).toMatchObject({ surplus: 40, num: 50 })
     expect(byId.get(SEED_FACTS.freshBoxId)).toMatchObject({ surplus: 50, num: 50, price: 29.9 })
+  })
+
+  it('lists a box that has no set yet as sold out, and the rest of the page with it', async () => {
+    const own = await startSandbox()
+    try {
+      own.sandbox.db
+        .prepare("INSERT INTO boxes (id, c_id, name, image, price, create_time, sort) VALUES (900, 1, '空盒', 'uploads/box/1.svg', 990, '限时', -1)")
+        .run()
+      const rows = rowsOf<BoxRow>(await own.post('boxList', { page: 1, limit: 50 }))
+      expect(rows[0]).toMatchObject({ id: 900, surplus: 0, num: 0 })
+      expect(rows.find((b) => b.id === SEED_FACTS.freshBoxId)).toMatchObject({ surplus: 50, num: 50 })
+    } finally {
+      await own.close()
+    }
   })
 
   it('serves a distinct picture for every box', async () => {
@@ -147,6 +167,40 @@ describe('pages beside the operations', () => {
     const climbing = await h.raw('uploads/..%2f..%2fserver.ts', {})
     expect(climbing.status).toBe(404)
     expect(await climbing.json()).toEqual({ code: 1, msg: '请求的资源不存在', data: null })
+  })
+
+  it.each([
+    ['br, gzip, deflate', 'br', 'brotli copy'],
+    ['gzip, deflate', 'gzip', 'gzip copy'],
+    ['identity', null, 'plain'],
+  ])('sends a built file as the asker accepts (%s)', async (accept, encoding, body) => {
+    const res = await h.raw('assets/index-Ab12Cd.js', { headers: { 'accept-encoding': accept } })
+    expect(res.headers.get('content-encoding')).toBe(encoding)
+    expect(await res.text()).toBe(body)
+    expect(res.headers.get('content-type')).toMatch(/^application\/javascript/)
+    // its name changes with its content, so it is kept for a year
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i)
+  })
+
+  it('has the app page and files without a hash in their name checked on every load', async () => {
+    for (const path of ['', 'index.html', 'app.js', 'pages/index/index']) {
+      const res = await h.raw(path, { headers: html })
+      expect(res.headers.get('cache-control'), path).toBe('no-cache')
+    }
+  })
+
+  it('compresses a long reply as the asker accepts, and leaves a short one plain', async () => {
+    const ask = (op: string, accept: string) =>
+      h.raw(`api/${op}`, { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': accept }, body: '{"page":1,"limit":20}' })
+    const list = await ask('boxList', 'br, gzip')
+    expect(list.headers.get('content-encoding')).toBe('br')
+    expect(rowsOf(await list.json())).toHaveLength(SEED_FACTS.boxCount)
+    expect((await ask('boxList', 'gzip')).headers.get('content-encoding')).toBe('gzip')
+    expect((await ask('boxList', 'identity')).headers.get('content-encoding')).toBeNull()
+    const categories = await ask('category', 'br, gzip')
+    expect(categories.headers.get('content-encoding')).toBeNull()
+    expect((await categories.json()).code).toBe(1)
   })
 
   it('encodes the shared page on the share landing page', async () => {

@@ -158,7 +158,7 @@ describe('order kinds', () => {
   })
 
   function probeOrder(userId: number): string {
-    const orderNo = newOrderNo('probe', h.clock.now)
+    const orderNo = newOrderNo(h.sandbox.db, 'probe', h.clock.now)
     h.sandbox.db
       .prepare(
         `INSERT INTO orders (order_no, user_id, kind, total, real_price, balance_used, state, created_at, expires_at)

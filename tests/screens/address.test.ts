@@ -4,8 +4,8 @@ import { TRANSPORT_FAILURE } from '../support/service'
 
 const BOOK = 'luckdraw/pages/address'
 const EDIT = 'luckdraw/pages/add'
-// any pushed screen stands in for the one that asked for an address
-const ASKER = 'indexCont/pages/mall/determine'
+// any pushed screen that fetches no addresses of its own stands in for the one that asked
+const ASKER = 'luckdraw/pages/user/equityRule'
 
 const HOME = { id: 7, username: '林澜', mobile: '13800001111', province: '广东省', city: '深圳市', area: '南山区', address: '科技园A座906', is_default: 1 }
 const WORK = { id: 8, username: '周汐', mobile: '13900002222', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路12号', is_default: 0 }

@@ -78,6 +78,8 @@ const PARAMS: Record<string, Record<string, string>> = {
   'luckdraw/pages/pintuan/mypintuan': { box_id: '9' },
   'luckdraw/pages/pintuan/myRewards': { group_id: '6' },
   'luckdraw/pages/pintuan/sharefriend': { box_id: '9', group_id: '7' },
+  'indexCont/pages/mall/goodsdetail': { goods_id: '7' },
+  'indexCont/pages/mall/determine': { goods_id: '7' },
   'pages/user/login/bindphone': { bindobj: JSON.stringify({ openId: 'o-1', nickName: '微信用户', avatarUrl: 'https://img.test/a.png' }) },
 }
 
@@ -290,6 +292,54 @@ const POKES: Record<string, (s: Any, settle: Settle) => Promise<void>> = {
   async 'pages/login/openapp'(s, settle) {
     s.openApp()
     await settle(2000)
+  },
+  async 'luckdraw/pages/user/equityCenter'(s, settle) {
+    for (const tab of [1, 2, 0]) {
+      s.selectTab(tab)
+      await settle()
+      // go rows lead off the screen; claims and the share popup stay on it
+      for (const t of s.tasks) if (t.action === 'claim') s.claimTask(t)
+      await settle(2100)
+    }
+    if (s.levels[0]) s.openPreview(s.levels[0].entry)
+    s.openLastPreview()
+    await settle()
+    s.claimLevel()
+    await settle(1100)
+    s.claimAll()
+    await settle(1100)
+    s.openPacks()
+    await settle(1100)
+    s.shareToWechat()
+    await settle()
+  },
+  async 'luckdraw/pages/user/settingInfo'(s, settle) {
+    s.changeAvatar()
+    await settle()
+    s.openNickname()
+    s.setNickname('新名字')
+    s.save()
+    await settle(1100)
+  },
+  async 'luckdraw/pages/user/zhuxiao'(s, settle) {
+    s.confirm()
+    await settle(1000)
+  },
+  async 'pages/index/sharemh'(s, settle) {
+    s.shareWechat()
+    s.copyLink()
+    await settle()
+  },
+  async 'indexCont/pages/mall/goodsdetail'(s, settle) {
+    s.preview()
+    s.buy()
+    await settle(1100)
+  },
+  async 'indexCont/pages/mall/determine'(s, settle) {
+    s.plus()
+    s.minus()
+    s.settle()
+    await settle(1100)
   },
 }
 

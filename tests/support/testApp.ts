@@ -5,7 +5,7 @@ import { onContinuationError } from '../../src/core/outcome'
 import { buildRoute, type RoutePath } from '../../src/core/routes'
 import type { ModelOf } from '../../src/screenModels'
 import type { ScreenEntry } from '../../src/core/navigator'
-import type { PhoneAuthResult, Platform, StoragePort, ToastOptions, WechatPayParams, WechatProfile } from '../../src/platform/types'
+import type { PhoneAuthResult, Platform, PreviewMenu, StoragePort, ToastOptions, WechatPayParams, WechatProfile } from '../../src/platform/types'
 import { loadScreen } from '../../src/screens'
 import { createFakeClock, type FakeClock } from './clock'
 import { createScriptedService, type ScriptedService } from './service'
@@ -32,7 +32,7 @@ export interface TestApp extends Services {
   toasts: ToastOptions[]
   /** the loading indicator: its title while shown, null while hidden */
   loading: { shown: boolean; title?: string; history: Array<string | null> }
-  previews: Array<{ urls: string[]; current?: number }>
+  previews: Array<{ urls: string[]; current?: number; menu?: PreviewMenu }>
   storage: Map<string, unknown>
   wechat: FakeWechat
   opened: string[]
@@ -103,7 +103,7 @@ export function createTestApp(opts: { configs?: Partial<Configs>; storage?: Reco
         loading.history.push(null)
       },
       stopPullDownRefresh() {},
-      previewImage: (urls, current) => void previews.push({ urls, current }),
+      previewImage: (urls, current, menu) => void previews.push({ urls, current, ...(menu ? { menu } : {}) }),
       hideTabBar() {},
     },
     system: { info: () => ({ ...system }) },

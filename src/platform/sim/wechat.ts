@@ -109,11 +109,12 @@ export function createSimWechat(opts: SimWechatOptions): WechatPort {
       if (Number(code) !== 1) throw new Error('requestPayment:fail')
     },
     async shareWeb(share) {
-      const sent = await opts.ask({ title: '分享到微信', message: share.title, confirm: '发送', cancel: '取消' })
+      // what WeChat would send: the card's title and the address it opens
+      const sent = await opts.ask({ title: '分享到微信', message: [share.title, share.link].filter(Boolean).join('\n'), confirm: '发送', cancel: '取消' })
       if (!sent) throw new Error('share:fail cancel')
     },
     async sharePath(share) {
-      const sent = await opts.ask({ title: '分享到微信', message: share.title, confirm: '发送', cancel: '取消' })
+      const sent = await opts.ask({ title: '分享到微信', message: [share.title, share.path].filter(Boolean).join('\n'), confirm: '发送', cancel: '取消' })
       if (!sent) throw new Error('share:fail cancel')
     },
   }

@@ -34,8 +34,8 @@ export function createWebUi(popups?: BackStack): UiPort {
     stopPullDownRefresh() {
       // bound to each screen by the app; nothing to do on the page itself
     },
-    previewImage(urls, current = 0) {
-      void import('./preview').then((m) => m.preview(urls, current, popups))
+    previewImage(urls, current = 0, menu) {
+      void import('./preview').then((m) => m.preview(urls, current, menu, popups))
     },
     hideTabBar() {
       // the browser has no system tab bar: the app's own foot-bar is the only one

@@ -11,17 +11,23 @@ export default function useAgreementScreen(ctx: ScreenContext) {
   const title = ref('')
   const content = ref('')
   const loaded = ref(false)
+  /** the first ask got no answer: the screen offers to ask again */
+  const failed = ref(false)
 
   function load() {
     if (!id.value) return
-    request.post(api.public.single, { id: id.value }).then((res) => {
-      const article = dataOf(res)
-      loaded.value = true
-      title.value = text(article.title)
-      content.value = text(article.content)
-      // an article without a title keeps the title the screen already shows
-      if (title.value) nav.setTitle(title.value)
-    })
+    failed.value = false
+    request.post(api.public.single, { id: id.value }).then(
+      (res) => {
+        const article = dataOf(res)
+        loaded.value = true
+        title.value = text(article.title)
+        content.value = text(article.content)
+        // an article without a title keeps the title the screen already shows
+        if (title.value) nav.setTitle(title.value)
+      },
+      () => void (failed.value = !loaded.value),
+    )
   }
 
   return {
@@ -29,6 +35,8 @@ export default function useAgreementScreen(ctx: ScreenContext) {
     title,
     content,
     loaded,
+    failed,
+    retry: load,
     onLoad(params: RouteParams) {
       id.value = decodeParam(params.id)
     },
