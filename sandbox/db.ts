@@ -4,14 +4,15 @@ import { dirname } from 'node:path'
 import { accountSchema } from './schema/account'
 import { bagSchema } from './schema/bag'
 import { boxesSchema } from './schema/boxes'
+import { cashSchema } from './schema/cash'
 import { contentSchema } from './schema/content'
 import { groupSchema } from './schema/group'
 import { infiniteSchema } from './schema/infinite'
 import { mallSchema } from './schema/mall'
 import { membershipSchema } from './schema/membership'
 import { ordersSchema } from './schema/orders'
-import { signinSchema } from './schema/signin'
 import { uploadsSchema } from './schema/uploads'
+import { signinSchema } from './schema/signin'
 import { walletSchema } from './schema/wallet'
 
 export type Db = Database.Database
@@ -26,15 +27,16 @@ const SCHEMA = [
   ordersSchema,
   bagSchema,
   walletSchema,
-  signinSchema,
+  cashSchema,
   uploadsSchema,
+  signinSchema,
   membershipSchema,
   infiniteSchema,
   groupSchema,
   mallSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 6
+export const SCHEMA_VERSION = 7
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo

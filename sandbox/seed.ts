@@ -4,6 +4,7 @@ import { DAY, MINUTE, formatDate } from './core/time'
 import { seedGroups } from './seed/group'
 import { seedInfinite } from './seed/infinite'
 import { move } from './store/wallet'
+import { seedCash } from './seed/cash'
 import { seedMall } from './seed/mall'
 import { seedMembership } from './seed/membership'
 
@@ -343,6 +344,7 @@ export function seedDemoStore(db: Db, now: number): void {
   insert.userCoupon.run(1, '过期券', 1000, 2000, now - DAY, now - 20 * DAY)
 
   // each further area seeds itself from sandbox/seed/<area>.ts, one line here each
+  seedCash(db)
   seedMembership(db, now)
   seedInfinite(db, now)
   seedGroups(db, now)

@@ -2,9 +2,10 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { dirname, join, resolve, sep } from 'node:path'
+import { tmpdir } from 'node:os'
+import { basename, dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import helmet, { type HelmetOptions } from 'helmet'
 import { DEFAULT_TOKEN_SECONDS, bearerToken, userByToken } from './core/auth'
@@ -20,6 +21,7 @@ import { seedDemoStore } from './seed'
 import { registerInvitePoster } from './poster'
 import { shareLandingPage } from './share'
 import { registerTestHooks } from './testHooks'
+import { registerUploads } from './uploads'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 export const PROJECT_ROOT = resolve(HERE, '..')
@@ -55,6 +57,9 @@ export interface SandboxOptions {
   log?: boolean | ((line: string) => void)
   /** the clock, in epoch milliseconds; tests move it */
   now?: () => number
+  /** where uploaded pictures are kept; defaults to <name>-uploads/ beside the database file, or a
+   * throw-away folder (removed on close) for an in-memory store */
+  uploadsDir?: string
 }
 
 export interface Sandbox {
@@ -297,6 +302,12 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
 
   if (opts.exposeTestHooks) registerTestHooks(app, { db, smsOutbox, clock })
 
+  const dbPath = opts.dbPath ?? ':memory:'
+  const scratch = !opts.uploadsDir && dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'lanxi-uploads-')) : null
+  // beside the database and named after it, so two stores never share their pictures
+  const beside = join(dirname(resolve(dbPath)), basename(dbPath, extname(dbPath)) + '-uploads')
+  await registerUploads(app, { db, clock, dir: opts.uploadsDir ?? scratch ?? beside })
+
   await app.register(fastifyStatic, {
     root: join(HERE, 'assets'),
     prefix: '/uploads/',
@@ -372,6 +383,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     async close() {
       await app.close()
       db.close()
+      if (scratch) rmSync(scratch, { recursive: true, force: true })
     },
   }
   return sandbox

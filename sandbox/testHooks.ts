@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
 import { Refusal, int, money, text, type Fields } from './core/fields'
 import { move, pursesOf } from './store/wallet'
+import { decideCash } from './tools/cashDecision'
 
 // Hooks for the browser tests, served only when the sandbox is started with test
 // hooks on. They read what a real phone would receive (the SMS code) and set up a
@@ -72,6 +73,19 @@ export function registerTestHooks(app: FastifyInstance, { db, smsOutbox, clock }
         .run(tracking, orderNo)
       if (info.changes !== 1) throw new Refusal('没有待发货的该订单')
       return { code: 1, msg: '已发货', data: { order_no: orderNo, tracking_no: tracking } }
+    } catch (error) {
+      if (error instanceof Refusal) return { code: 0, msg: error.message, data: null }
+      throw error
+    }
+  })
+
+  // the operator pays a withdrawal out or refuses it (the money goes back with the reason)
+  app.post('/__test/cash', async (req) => {
+    const fields = fieldsOf(req.body)
+    try {
+      const decision = text(fields, 'decision', { pattern: /^(approve|refuse)$/ }) as 'approve' | 'refuse'
+      const row = decideCash(db, text(fields, 'cash_no', { max: 40 }), decision, text(fields, 'reason', { max: 100, default: '' }), clock())
+      return { code: 1, msg: row.state === 1 ? '已打款' : '已拒绝', data: { cash_no: row.cash_no, state: row.state } }
     } catch (error) {
       if (error instanceof Refusal) return { code: 0, msg: error.message, data: null }
       throw error

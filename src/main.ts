@@ -11,7 +11,7 @@ import { parseRoute, routeInfo } from './core/routes'
 import type { WechatPort } from './platform/types'
 import { createWebPlatform, createWebStorage, hashRoute, moveRouteToHash } from './platform/web'
 import { lazyResumableWechat, lazyWechat } from './platform/lazyWechat'
-import { loadScreen } from './screens'
+import { loadScreen, screenMap } from './screens'
 import './styles/theme.css'
 
 const configs = readConfigs(import.meta.env)
@@ -55,7 +55,9 @@ document.addEventListener('visibilitychange', () => (document.hidden ? app.hide(
 
 // a link to a tab (home with a sharer's UID, say) opens that tab with its parameters
 const startTab = hashRoute()
-void app.start(isTab(startTab) ? startTab : undefined)
+// the map of the other screens' loaders follows once the first screen is up, so the next
+// screen opened costs no extra round trip
+void app.start(isTab(startTab) ? startTab : undefined).then(() => void screenMap())
 
 // inside WeChat the adapter comes at once: the menu's share data follow the top screen from the start
 if (NATIVE && /micromessenger/i.test(navigator.userAgent)) void wechat.resumeLogin?.()

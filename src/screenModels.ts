@@ -24,6 +24,17 @@ import type { ShopDetailScreen } from './indexCont/pages/index/shopdetail'
 import type { SuoselectionScreen } from './pages/index/suoselection'
 import type { WeLoginScreen } from './pages/login/weLogin'
 import type { WuXianShangScreen } from './indexCont/pages/index/wuXianShang'
+import type { UserScreen } from './pages/index/user'
+import type { UserBalanceScreen } from './luckdraw/pages/user/userBalance'
+import type { TixianIndexScreen } from './luckdraw/pages/user/tixianIndex'
+import type { BindingScreen } from './luckdraw/pages/user/withdrawal/binding'
+import type { TixianRecordScreen } from './luckdraw/pages/user/tixianRecord'
+import type { CouponScreen } from './luckdraw/pages/user/coupon'
+import type { YuemingxiScreen } from './luckdraw/pages/user/yuemingxi'
+import type { LanximingxiScreen } from './luckdraw/pages/user/lanximingxi'
+import type { ExchangeRecordScreen } from './luckdraw/pages/user/exchangeRecord'
+import type { TransactionScreen } from './luckdraw/pages/user/transaction'
+import type { ShareRecordScreen } from './luckdraw/pages/user/shareRecord'
 import type { CustomerServiceScreen } from './pages/index/customerService'
 import type { DetermineScreen } from './indexCont/pages/mall/determine'
 import type { EquityCenterScreen } from './luckdraw/pages/user/equityCenter'
@@ -60,6 +71,17 @@ export interface ScreenModels {
   'luckdraw/pages/pintuan/myRewards': MyRewardsScreen
   'luckdraw/pages/pintuan/sharefriend': SharefriendScreen
   'pages/user/login/bindphone': BindPhoneScreen
+  'pages/index/user': UserScreen
+  'luckdraw/pages/user/userBalance': UserBalanceScreen
+  'luckdraw/pages/user/tixianIndex': TixianIndexScreen
+  'luckdraw/pages/user/withdrawal/binding': BindingScreen
+  'luckdraw/pages/user/tixianRecord': TixianRecordScreen
+  'luckdraw/pages/user/coupon': CouponScreen
+  'luckdraw/pages/user/yuemingxi': YuemingxiScreen
+  'luckdraw/pages/user/lanximingxi': LanximingxiScreen
+  'luckdraw/pages/user/exchangeRecord': ExchangeRecordScreen
+  'luckdraw/pages/user/transaction': TransactionScreen
+  'luckdraw/pages/user/shareRecord': ShareRecordScreen
   'pages/index/sharemh': SharemhScreen
   'pages/index/customerService': CustomerServiceScreen
   'indexCont/pages/mall/goodsdetail': GoodsDetailScreen

@@ -6,6 +6,7 @@ import { me, type OpContext, type Operation, type Reply, type User } from '../co
 import { Refusal, oneOf, optionalId, text } from '../core/fields'
 import { decimal } from '../core/money'
 import { DAY, HOUR, MINUTE, SECOND, startOfDay } from '../core/time'
+import { withdrawable } from '../store/cash'
 
 // Sign-in: SMS codes, the simulated WeChat sign-in, and the user record.
 
@@ -274,6 +275,7 @@ export function userRecord(ctx: OpContext, user: User): Record<string, unknown> 
       'SELECT count(*) AS n FROM user_coupons WHERE user_id = ? AND used_at IS NULL AND expire_at > ?',
     )
     .get(user.id, ctx.now)
+  const cash = withdrawable(ctx.db, user.id)
   return {
     id: user.id,
     nickname: user.nickname,
@@ -284,8 +286,9 @@ export function userRecord(ctx: OpContext, user: User): Record<string, unknown> 
     score: decimal(user.score),
     integral: user.integral,
     coupon: coupons?.n ?? 0,
-    quota: decimal(user.quota),
-    money: decimal(user.money),
+    // the withdrawal figures follow from the ledger and the requests (store/cash.ts)
+    quota: decimal(cash.quota),
+    money: decimal(cash.money),
     parent_id: user.parent_id ?? 0,
   }
 }

@@ -10,5 +10,6 @@ import { membershipOps } from './membership'
 import { orderOps } from './order'
 import { profileOps } from './profile'
 import { userOps } from './user'
+import { walletOps } from './wallet'
 
-export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps, ...userOps, ...membershipOps, ...profileOps, ...mallOps, ...infiniteOps, ...groupOps]
+export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps, ...userOps, ...walletOps, ...membershipOps, ...profileOps, ...mallOps, ...infiniteOps, ...groupOps]

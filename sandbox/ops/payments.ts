@@ -14,6 +14,16 @@ interface NotifyDeps {
   log: (line: string) => void
 }
 
+/** An absent amount is the prepay's own; a given one (yuan, as `pay` wrote it) must equal the order's cents. */
+function amountMatches(reported: unknown, cents: number): boolean {
+  if (reported === undefined) return true
+  if (typeof reported !== 'number' && typeof reported !== 'string') return false
+  const text = String(reported).trim()
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return false
+  const [whole, part = ''] = text.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0')) === cents
+}
+
 function refundAnswer(orderNo: string): { code: number; msg: string; data: unknown } {
   return { code: 1, msg: '订单已支付，本次付款将原路退回', data: { order_no: orderNo, refund: 1 } }
 }
@@ -28,6 +38,8 @@ export function registerPayments(app: FastifyInstance, { db, settings, clock, lo
     const order = prepay ? orderById(db, prepay.order_id) : undefined
     if (!order) return { code: 0, msg: '支付单不存在', data: null }
     const data = { order_no: order.order_no }
+    // the amount a notification reports paid must be the order's; one that tells of another pays nothing
+    if (!amountMatches(fields.total_fee, order.real_price)) return { code: 0, msg: '支付金额与订单不符', data }
     // WeChat repeats a notification until it is answered: the same payment again
     const seen = db.prepare<[string], { state: string }>('SELECT state FROM payments WHERE prepay_id = ?').get(prepayId)
     if (seen) return seen.state === 'counted' ? { code: 1, msg: '支付成功', data } : refundAnswer(order.order_no)

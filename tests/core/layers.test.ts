@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ROUTES, type RoutePath } from '../../src/core/routes'
-import { hasScreen } from '../../src/screens'
+import { hasScreen } from '../../src/screenMap'
 
 const SRC = resolve(__dirname, '../../src')
 const SCREEN_FOLDERS = ['pages', 'indexCont', 'luckdraw'].map((f) => join(SRC, f))

@@ -5,7 +5,7 @@ import App from '../../src/App.vue'
 import FootBar from '../../src/components/footBar.vue'
 import { SERVICES } from '../../src/core/inject'
 import { ROUTES } from '../../src/core/routes'
-import { hasScreen } from '../../src/screens'
+import { hasScreen } from '../../src/screenMap'
 import { html, type RecordedRequest, type Scripted } from '../support/service'
 import { createTestApp } from '../support/testApp'
 
@@ -78,6 +78,7 @@ const PARAMS: Record<string, Record<string, string>> = {
   'luckdraw/pages/pintuan/mypintuan': { box_id: '9' },
   'luckdraw/pages/pintuan/myRewards': { group_id: '6' },
   'luckdraw/pages/pintuan/sharefriend': { box_id: '9', group_id: '7' },
+  'luckdraw/pages/user/withdrawal/binding': { ptype: '2' },
   'indexCont/pages/mall/goodsdetail': { goods_id: '7' },
   'indexCont/pages/mall/determine': { goods_id: '7' },
   'pages/user/login/bindphone': { bindobj: JSON.stringify({ openId: 'o-1', nickName: '微信用户', avatarUrl: 'https://img.test/a.png' }) },
@@ -287,6 +288,48 @@ const POKES: Record<string, (s: Any, settle: Settle) => Promise<void>> = {
     s.sheet.confirm()
     await settle(1100)
     s.retry()
+    await settle()
+  },
+  async 'pages/index/user'(s, settle) {
+    s.joinGroup()
+    await settle()
+    s.previewQr()
+    s.closeQr()
+    s.openProfile()
+    if (s.collections.rows[0]) s.removeCollection(s.collections.rows[0])
+    await settle()
+  },
+  async 'luckdraw/pages/user/userBalance'(s, settle) {
+    s.choose(1)
+    s.confirm()
+    await settle(1100)
+  },
+  async 'luckdraw/pages/user/tixianIndex'(s, settle) {
+    s.fillIn()
+    s.pickPreset(2)
+    s.selectKind(2)
+    s.withdraw()
+    await settle(1100)
+  },
+  async 'luckdraw/pages/user/withdrawal/binding'(s, settle) {
+    s.choosePicture()
+    await settle()
+    s.toggleTick()
+    s.bind()
+    await settle(1100)
+  },
+  async 'luckdraw/pages/user/yuemingxi'(s, settle) {
+    s.selectTab(1)
+    await settle()
+  },
+  async 'luckdraw/pages/user/exchangeRecord'(s, settle) {
+    s.selectTab(1)
+    await settle()
+  },
+  async 'luckdraw/pages/user/coupon'(s, settle) {
+    s.selectTab(2)
+    await settle()
+    s.paged.retry()
     await settle()
   },
   async 'pages/login/openapp'(s, settle) {

@@ -44,6 +44,12 @@ function amountOf(info: unknown): string {
   return String(v ?? '').trim() !== '' && Number.isFinite(n) ? n.toFixed(2) : ''
 }
 
+function feeOf(info: unknown): string {
+  if (typeof info !== 'object' || info === null) return ''
+  const v = (info as Record<string, unknown>).total_fee
+  return typeof v === 'number' || typeof v === 'string' ? String(v) : ''
+}
+
 export function createSimWechat(opts: SimWechatOptions): WechatPort {
   const fetcher = opts.fetcher ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
 
@@ -99,10 +105,12 @@ export function createSimWechat(opts: SimWechatOptions): WechatPort {
       const amount = amountOf(params.orderInfo)
       const paid = await opts.ask({ title: '微信支付', message: amount ? `￥${amount}` : '确认支付该订单', confirm: '支付', cancel: '取消' })
       if (!paid) throw new Error('requestPayment:fail cancel')
+      const fee = feeOf(params.orderInfo)
       const res = await fetcher(`${opts.simUrl}wxpay/notify`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ timeStamp: params.timeStamp, nonceStr: params.nonceStr, package: params.package, signType: params.signType, paySign: params.paySign }),
+        // WeChat's server tells the amount it charged; the sandbox checks it against the order
+        body: JSON.stringify({ timeStamp: params.timeStamp, nonceStr: params.nonceStr, package: params.package, signType: params.signType, paySign: params.paySign, ...(fee ? { total_fee: fee } : {}) }),
       })
       const body: unknown = await res.json().catch(() => undefined)
       const code = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).code : undefined
