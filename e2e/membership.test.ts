@@ -107,19 +107,16 @@ test('membership: draws move level and tasks, a task, a level reward and a chest
   await expect(topScreen(page).getByText('每日任务每天0点重置', { exact: false })).toBeVisible()
   await shot(page, 'membership-rules')
 
-  // ---- the profile: a new nickname and, where the sandbox takes uploads, a new avatar
+  // ---- the profile: a new avatar and a new nickname
   await openRoute(page, PROFILE)
   const profile = screenOf(page, PROFILE)
   await expect(profile.getByText(/^澜汐用户/)).toBeVisible()
-  const uploads = await (await request.post('/api/upload', { data: {}, headers: { authorization: `Bearer ${token}` } })).json()
-  if (uploads?.msg !== '该功能暂未开放') {
-    const chooser = page.waitForEvent('filechooser')
-    await profile.getByRole('button', { name: /头像/ }).click()
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63f8cfc0f01f0005ff02fe0b4ad2970000000049454e44ae426082', 'hex')
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png })
-    await expect(profile.locator('.avatar img')).toHaveAttribute('src', /uploads\/user\//)
-    await expect.poll(async () => (await callService(request, 'userInfo', {}, token)).avatar).toMatch(/uploads\/user\//)
-  }
+  const chooser = page.waitForEvent('filechooser')
+  await profile.getByRole('button', { name: /头像/ }).click()
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63f8cfc0f01f0005ff02fe0b4ad2970000000049454e44ae426082', 'hex')
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png })
+  await expect(profile.locator('.avatar img')).toHaveAttribute('src', /uploads\/user\//)
+  await expect.poll(async () => (await callService(request, 'userInfo', {}, token)).avatar).toMatch(/uploads\/user\//)
   await profile.getByRole('button', { name: /昵称/ }).click()
   const nick = page.getByRole('dialog', { name: '修改昵称' })
   await nick.getByPlaceholder('请输入昵称').fill('澜汐新昵称')

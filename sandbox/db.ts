@@ -6,6 +6,8 @@ import { bagSchema } from './schema/bag'
 import { boxesSchema } from './schema/boxes'
 import { cashSchema } from './schema/cash'
 import { contentSchema } from './schema/content'
+import { groupSchema } from './schema/group'
+import { infiniteSchema } from './schema/infinite'
 import { mallSchema } from './schema/mall'
 import { membershipSchema } from './schema/membership'
 import { ordersSchema } from './schema/orders'
@@ -29,10 +31,12 @@ const SCHEMA = [
   uploadsSchema,
   signinSchema,
   membershipSchema,
+  infiniteSchema,
+  groupSchema,
   mallSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 6
+export const SCHEMA_VERSION = 7
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo

@@ -1,6 +1,8 @@
 import type { Db } from './db'
 import { avatarFor } from './core/auth'
 import { DAY, MINUTE, formatDate } from './core/time'
+import { seedGroups } from './seed/group'
+import { seedInfinite } from './seed/infinite'
 import { move } from './store/wallet'
 import { seedCash } from './seed/cash'
 import { seedMall } from './seed/mall'
@@ -344,6 +346,8 @@ export function seedDemoStore(db: Db, now: number): void {
   // each further area seeds itself from sandbox/seed/<area>.ts, one line here each
   seedCash(db)
   seedMembership(db, now)
+  seedInfinite(db, now)
+  seedGroups(db, now)
   seedMall(db)
 }
 

@@ -9,14 +9,21 @@ import type { BingMobileScreen } from './pages/login/bingmobile'
 import type { FahuoScreen } from './luckdraw/pages/user/fahuo'
 import type { HeguiScreen } from './pages/index/hegui'
 import type { HomeScreen } from './pages/index/index'
+import type { HuixueScreen } from './indexCont/pages/index/huixue'
+import type { InfiniteScreen } from './pages/index/infinite'
+import type { MyRewardsScreen } from './luckdraw/pages/pintuan/myRewards'
+import type { MypintuanScreen } from './luckdraw/pages/pintuan/mypintuan'
 import type { OpenAppScreen } from './pages/login/openapp'
 import type { PhoneLoginScreen } from './pages/login/phonelogin'
+import type { PintuanScreen } from './luckdraw/pages/pintuan/pintuan'
 import type { PublicLoginScreen } from './pages/login/public'
 import type { RecoveryRecordScreen } from './luckdraw/pages/user/recoveryRecord'
+import type { SharefriendScreen } from './luckdraw/pages/pintuan/sharefriend'
 import type { ShopChoiceScreen } from './indexCont/pages/index/shopChoice'
 import type { ShopDetailScreen } from './indexCont/pages/index/shopdetail'
 import type { SuoselectionScreen } from './pages/index/suoselection'
 import type { WeLoginScreen } from './pages/login/weLogin'
+import type { WuXianShangScreen } from './indexCont/pages/index/wuXianShang'
 import type { UserScreen } from './pages/index/user'
 import type { UserBalanceScreen } from './luckdraw/pages/user/userBalance'
 import type { TixianIndexScreen } from './luckdraw/pages/user/tixianIndex'
@@ -42,6 +49,7 @@ import type { Screen } from './core/screen'
 
 export interface ScreenModels {
   'pages/index/index': HomeScreen
+  'pages/index/infinite': InfiniteScreen
   'pages/index/hegui': HeguiScreen
   'pages/index/suoselection': SuoselectionScreen
   'pages/login/weLogin': WeLoginScreen
@@ -50,12 +58,18 @@ export interface ScreenModels {
   'pages/login/public': PublicLoginScreen
   'pages/login/openapp': OpenAppScreen
   'indexCont/pages/index/shopdetail': ShopDetailScreen
+  'indexCont/pages/index/wuXianShang': WuXianShangScreen
+  'indexCont/pages/index/huixue': HuixueScreen
   'indexCont/pages/index/shopChoice': ShopChoiceScreen
   'luckdraw/pages/user/agreement': AgreementScreen
   'luckdraw/pages/user/recoveryRecord': RecoveryRecordScreen
   'luckdraw/pages/user/fahuo': FahuoScreen
   'luckdraw/pages/address': AddressScreen
   'luckdraw/pages/add': AddScreen
+  'luckdraw/pages/pintuan/pintuan': PintuanScreen
+  'luckdraw/pages/pintuan/mypintuan': MypintuanScreen
+  'luckdraw/pages/pintuan/myRewards': MyRewardsScreen
+  'luckdraw/pages/pintuan/sharefriend': SharefriendScreen
   'pages/user/login/bindphone': BindPhoneScreen
   'pages/index/user': UserScreen
   'luckdraw/pages/user/userBalance': UserBalanceScreen

@@ -16,6 +16,7 @@ import {
   type BoxRow,
   type SuitRow,
 } from '../store/sets'
+import { collectInfinite } from './infinite'
 
 // The box detail screen and the set chooser: a box, its sets, their stock, the
 // winners, the queue and favourites.
@@ -229,10 +230,13 @@ const collect: Operation = {
   access: 'required',
   run(ctx) {
     const user = me(ctx)
+    const type = int(ctx.fields, 'type', { min: 1, default: 1 })
+    // type 2 is a 无限赏 box, which has favourites of its own
+    if (type === 2) return collectInfinite(ctx)
+    if (type !== 1) throw new Refusal('该功能暂未开放')
     const box = boxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
     const suitId = optionalId(ctx.fields, 'suit_id')
     if (suitId !== null) suitOfBox(ctx.db, box.id, suitId)
-    if (int(ctx.fields, 'type', { min: 1, default: 1 }) !== 1) throw new Refusal('该功能暂未开放')
     const removed = ctx.db.prepare('DELETE FROM favourites WHERE user_id = ? AND box_id = ?').run(user.id, box.id)
     if (removed.changes > 0) return { msg: '已取消收藏', data: { is_collect: 0 } }
     ctx.db

@@ -1,8 +1,10 @@
 import type { Operation } from '../core/context'
 import { accountOps } from './account'
 import { bagOps } from './bag'
+import { groupOps } from './group'
 import { boxOps } from './box'
 import { homeOps } from './home'
+import { infiniteOps } from './infinite'
 import { mallOps } from './mall'
 import { membershipOps } from './membership'
 import { orderOps } from './order'
@@ -10,4 +12,4 @@ import { profileOps } from './profile'
 import { userOps } from './user'
 import { walletOps } from './wallet'
 
-export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps, ...userOps, ...walletOps, ...membershipOps, ...profileOps, ...mallOps]
+export const OPERATIONS: Operation[] = [...accountOps, ...homeOps, ...boxOps, ...orderOps, ...bagOps, ...userOps, ...walletOps, ...membershipOps, ...profileOps, ...mallOps, ...infiniteOps, ...groupOps]

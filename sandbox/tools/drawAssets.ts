@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BOXES } from '../seed'
+import { INFINITE_BOXES } from '../seed/infinite'
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets')
 const FONT = `font-family="'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif"`
@@ -141,7 +142,7 @@ const MOTIFS: Record<string, (p: Palette) => string> = {
   },
 }
 
-function cover(no: number, name: string, hue: number): string {
+function cover(no: number, name: string, hue: number, label = '一番赏'): string {
   const face = hsl(hue + 10, 75, 58)
   const side = hsl(hue + 10, 70, 44)
   const top = hsl(hue + 10, 85, 70)
@@ -179,7 +180,7 @@ function cover(no: number, name: string, hue: number): string {
     <text x="386" y="352" text-anchor="middle" font-size="64" font-weight="700" fill="#fff" opacity="0.85" ${FONT}>?</text>
   </g>
   <rect x="24" y="24" width="132" height="48" rx="24" fill="#fff" opacity="0.9"/>
-  <text x="90" y="57" text-anchor="middle" font-size="26" font-weight="700" fill="${hsl(hue + 20, 60, 38)}" ${FONT}>一番赏</text>
+  <text x="90" y="57" text-anchor="middle" font-size="26" font-weight="700" fill="${hsl(hue + 20, 60, 38)}" ${FONT}>${label}</text>
   <text x="576" y="60" text-anchor="end" font-size="26" font-weight="700" fill="#fff" opacity="0.8" ${FONT}>No.${String(no).padStart(2, '0')}</text>
 </svg>`
 }
@@ -382,6 +383,14 @@ BOXES.forEach((box, i) => {
   write(`box/${no}.svg`, cover(no, box.name, box.hue))
   for (const level of Object.keys(LEVEL_COLOURS) as Level[]) write(`prize/${no}/${level}.svg`, prize(box.hue, level))
 })
+// a 无限赏 box takes the scene of the box whose prizes fill its pool, in a hue of its own
+INFINITE_BOXES.forEach((box, i) => {
+  const from = BOXES[box.goodsBox - 1]
+  write(`infinite/${i + 1}.svg`, cover(i + 1, from.name, from.hue + 28, '无限赏'))
+})
+// the banners of the points mall tab (ad type 2)
+write('banner/mall-1.svg', banner('回血池 积分抽赏', '每抽100积分 · 赏品直接放入赏袋', 170))
+write('banner/mall-2.svg', banner('星河幻彩无限赏', '不限库存 · 支持拼团开赏', 250))
 write('banner/1.svg', banner('星海旅团 新品上线', '每箱50张 · 最后一抽赠最终赏', 222))
 write('banner/2.svg', banner('月下猫町 排队开赏', '轮到你时倒计时内下单', 268))
 write('banner/3.svg', banner('新人专享优惠券', '登录即领 满20减3 · 满50减8', 12))

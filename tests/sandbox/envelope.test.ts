@@ -16,8 +16,8 @@ describe('every reply is the envelope', () => {
   it.each([
     ['an unknown operation', () => h.post('noSuchThing'), 0, '接口不存在'],
     ['an unknown operation by GET', () => h.get('noSuchThing'), 1, '接口不存在'],
-    ['an operation of the catalogue not served', () => h.post('infiniteList'), 0, '该功能暂未开放'],
-    ['the same by GET', () => h.get('infiniteList'), 1, '该功能暂未开放'],
+    ['an operation of the catalogue not served', () => h.post('choiceSuit'), 0, '该功能暂未开放'],
+    ['the same by GET', () => h.get('choiceSuit'), 1, '该功能暂未开放'],
     ['a missing field', () => h.post('single', {}), 0, '缺少参数：id'],
     ['a missing field by GET', () => h.get('single'), 1, '缺少参数：id'],
     ['a field of the wrong type', () => h.post('single', { id: { $gt: 1 } }), 0, '参数格式不正确：id'],

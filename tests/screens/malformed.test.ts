@@ -69,9 +69,15 @@ const PARAMS: Record<string, Record<string, string>> = {
   'pages/index/index': { UID: '5' },
   'indexCont/pages/index/shopdetail': { box_id: '1', suit_id: '2' },
   'indexCont/pages/index/shopChoice': { box_id: '1' },
+  'indexCont/pages/index/wuXianShang': { box_id: '1', UID: '5' },
+  'indexCont/pages/index/huixue': { box_id: '4' },
   'luckdraw/pages/user/agreement': { id: '1' },
   'luckdraw/pages/address': { type: '1' },
   'luckdraw/pages/add': { Info: JSON.stringify({ id: 7, username: '林澜', mobile: '13800001111', province: '广东省', city: '深圳市', area: '南山区', address: '科技园', is_default: 1 }) },
+  'luckdraw/pages/pintuan/pintuan': { box_id: '9' },
+  'luckdraw/pages/pintuan/mypintuan': { box_id: '9' },
+  'luckdraw/pages/pintuan/myRewards': { group_id: '6' },
+  'luckdraw/pages/pintuan/sharefriend': { box_id: '9', group_id: '7' },
   'luckdraw/pages/user/withdrawal/binding': { ptype: '2' },
   'indexCont/pages/mall/goodsdetail': { goods_id: '7' },
   'indexCont/pages/mall/determine': { goods_id: '7' },
@@ -118,6 +124,43 @@ const POKES: Record<string, (s: Any, settle: Settle) => Promise<void>> = {
     s.joinLine()
     s.nextSet()
     await settle()
+  },
+  async 'pages/index/infinite'(s, settle) {
+    s.selectTab(1)
+    await settle()
+    s.sortSales()
+    s.name = '徽章'
+    s.search()
+    await settle()
+    if (s.bannerList[0]) s.openBanner(s.bannerList[0])
+    await settle()
+    s.selectTab(0)
+    await settle()
+  },
+  async 'indexCont/pages/index/wuXianShang'(s, settle) {
+    await pokeInfiniteDetail(s, settle)
+    s.draw(3)
+    await settle()
+    s.sheet.toggleCoin()
+    s.sheet.openCoupons()
+    await settle()
+    s.sheet.chooseCoupon(0)
+    s.sheet.finishCoupons()
+    s.sheet.confirm()
+    await settle(1100)
+    s.popup.open(oddRows((d) => (d < 3 ? everyField(() => 1, d) : {}))(0))
+    await settle()
+    s.popup.fenjie()
+    await settle(1000)
+  },
+  async 'indexCont/pages/index/huixue'(s, settle) {
+    await pokeInfiniteDetail(s, settle)
+    s.draw()
+    await settle()
+    s.sheet.confirm()
+    await settle(1100)
+    s.popup.fenjie()
+    await settle(1000)
   },
   async 'indexCont/pages/index/shopChoice'(s, settle) {
     s.selectRange(1)
@@ -200,6 +243,52 @@ const POKES: Record<string, (s: Any, settle: Settle) => Promise<void>> = {
   async 'pages/login/bingmobile'(s, settle) {
     s.bind()
     await settle(2000)
+  },
+  async 'luckdraw/pages/pintuan/pintuan'(s, settle) {
+    s.setRecruit(2)
+    s.startGroup()
+    s.sheet.toggleBalance()
+    s.sheet.confirm()
+    await settle(1100)
+    if (s.groups[0]) s.askJoin(s.groups[0])
+    await settle()
+    s.join()
+    await settle()
+    s.joinSheet.confirm()
+    await settle(1100)
+    s.openRecords()
+    await settle()
+    s.moreRecords()
+    await settle()
+    s.closeRecords()
+    if (s.specials[0]) s.preview(s.specials[0].image)
+    s.retry()
+    await settle()
+  },
+  async 'luckdraw/pages/pintuan/mypintuan'(s, settle) {
+    s.selectTab(1)
+    await settle()
+    for (const card of s.paged.rows.slice(0, 2)) {
+      s.invite(card)
+      s.reward(card)
+      await settle()
+      s.closeWinner()
+    }
+    s.selectTab(0)
+    await settle()
+  },
+  async 'luckdraw/pages/pintuan/myRewards'(s, settle) {
+    s.retry()
+    await settle()
+  },
+  async 'luckdraw/pages/pintuan/sharefriend'(s, settle) {
+    s.join()
+    await settle()
+    s.sheet.toggleCoin()
+    s.sheet.confirm()
+    await settle(1100)
+    s.retry()
+    await settle()
   },
   async 'pages/index/user'(s, settle) {
     s.joinGroup()
@@ -295,6 +384,27 @@ const POKES: Record<string, (s: Any, settle: Settle) => Promise<void>> = {
     s.settle()
     await settle(1100)
   },
+}
+
+/** what the 无限赏 detail and the points draw share: tabs, records, refresh, collect, share */
+async function pokeInfiniteDetail(s: Any, settle: Settle) {
+  s.selectTab(1)
+  await settle()
+  s.selectTab(2)
+  await settle()
+  s.expand(0)
+  await settle()
+  s.more(0)
+  await settle()
+  s.collapse(0)
+  s.refresh()
+  await settle()
+  s.collect()
+  s.share()
+  await settle()
+  if (s.prizeTiles[0]) s.preview(s.prizeTiles[0].icon)
+  s.showNotes()
+  await settle()
 }
 
 const SCREENS = ROUTES.filter((r) => hasScreen(r.path))
@@ -394,5 +504,7 @@ describe('malformed replies', () => {
       expect(running, 'timers left running in the background').toBe(0)
       expect(app.bugs).toEqual([])
     },
+    // every screen of the app in one case: a loaded machine needs more than the default 5 s
+    30_000,
   )
 })
