@@ -136,6 +136,9 @@ export interface Selection {
   num: number
 }
 
+/** The most prizes one request may name: a select-all over a large prize bag stays within it. */
+export const MAX_SELECTED = 5000
+
 /**
  * The `goodsData` payload: JSON text of [{gid, num}]. Whole positive counts only;
  * entries naming the same prize are added up, so the caller checks each prize once
@@ -153,7 +156,7 @@ export function goodsData(fields: Fields): Selection[] {
   }
   if (!Array.isArray(parsed)) throw new Refusal('商品数据格式不正确')
   if (parsed.length === 0) throw new Refusal('请选择商品')
-  if (parsed.length > 500) throw new Refusal('一次选择的商品过多')
+  if (parsed.length > MAX_SELECTED) throw new Refusal('一次选择的商品过多')
   const totals = new Map<number, number>()
   for (const entry of parsed) {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new Refusal('商品数据格式不正确')

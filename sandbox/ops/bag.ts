@@ -1,5 +1,5 @@
 import { me, type OpContext, type Operation } from '../core/context'
-import { Refusal, goodsData, optionalId, text, type Selection } from '../core/fields'
+import { MAX_SELECTED, Refusal, goodsData, optionalId, text, type Selection } from '../core/fields'
 import { decimal } from '../core/money'
 import {
   assertShippable,
@@ -45,7 +45,8 @@ const safeList: Operation = {
 
 /** The gid string of the prize bag: ids joined by ",". */
 function gidList(ctx: OpContext): number[] {
-  const raw = text(ctx.fields, 'gid', { max: 2000 })
+  // up to MAX_SELECTED ids of at most 12 digits, joined by ','
+  const raw = text(ctx.fields, 'gid', { max: MAX_SELECTED * 13 })
   const parts = raw.split(',').map((p) => p.trim())
   if (parts.some((p) => !/^\d{1,12}$/.test(p) || Number(p) === 0)) throw new Refusal('参数格式不正确：gid')
   return [...new Set(parts.map(Number))]

@@ -77,6 +77,21 @@ describe('the lists of the bag', () => {
     expect(await h.post('waitPreview', { gid: `${e},${goodsId(BOX, 'A')}` }, user.token)).toMatchObject({ code: 0, msg: '赏袋中没有该奖品' })
     expect(await h.post('waitPreview', { gid: `${e},x` }, user.token)).toMatchObject({ code: 0, msg: '参数格式不正确：gid' })
   })
+
+  it('previews and moves a select-all over a bag of 2,000 different prizes', async () => {
+    const user = h.newUser()
+    const db = h.sandbox.db
+    const cols = (db.prepare("SELECT name FROM pragma_table_info('goods') WHERE name != 'id'").all() as Array<{ name: string }>).map((c) => c.name).join(', ')
+    const copy = db.prepare(`INSERT INTO goods (${cols}) SELECT ${cols} FROM goods WHERE id = ?`)
+    const e = goodsId(BOX, 'E')
+    const gids = db.transaction(() => Array.from({ length: 2000 }, () => Number(copy.run(e).lastInsertRowid)))()
+    db.transaction(() => gids.forEach((gid) => give(user.id, gid, 1)))()
+    const lines = (await h.post('waitPreview', { gid: gids.join(',') }, user.token)).data as unknown[]
+    expect(lines).toHaveLength(2000)
+    const all = json(gids.map((gid) => ({ gid, num: 1 })))
+    expect(await h.post('addSafe', { goodsData: all }, user.token)).toMatchObject({ code: 1 })
+    expect(((await h.post('safeList', {}, user.token)).data as unknown[]).length).toBe(2000)
+  })
 })
 
 describe('acting on held prizes', () => {
