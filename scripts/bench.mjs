@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const BUDGET_KB = Number(process.env.BENCH_BUDGET_KB || 64)
+const BUDGET_KB = Number(process.env.BENCH_BUDGET_KB || 55)
 const AIM_KB = 55
 const LAZY_BUDGET_KB = 25
 const node = process.execPath
