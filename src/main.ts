@@ -1,9 +1,10 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import FootBar from './components/footBar.vue'
 import { createAppObject } from './core/app'
 import { createBackStack } from './core/backStack'
 import { BACK_STACK } from './components/common/backClose'
+import { heldUnder } from './components/common/heldUnder'
 import { readConfigs } from './core/config'
 import { createServices } from './core/context'
 import { SERVICES } from './core/inject'
@@ -75,9 +76,24 @@ const startTab = hashRoute()
 // alongside the first tab's requests, rather than once that tab stands.
 const linked = parseRoute(startTab).path
 if (startTab && !isTab(startTab) && routeInfo(linked)) {
-  void screenMap()
-    .then((m) => Promise.all([m.loadModel(linked), m.loadView(linked)]))
-    .catch(() => undefined)
+  // the tab beneath is drawn only if the linked screen does not come up
+  heldUnder.value = true
+  const release = () => {
+    heldUnder.value = false
+    stop()
+  }
+  const stop = watch(
+    () => services.nav.stack.length > 1 || services.nav.stack[0]?.info.tab === false,
+    (up) => up && release(),
+  )
+  setTimeout(release, 5000)
+  // the box detail, the screen shared links open on, is named here: its code is fetched
+  // in one go with the start, not once the map of loaders has come
+  const code: Promise<unknown> =
+    linked === 'indexCont/pages/index/shopdetail'
+      ? Promise.all([import('./indexCont/pages/index/shopdetail'), import('./indexCont/pages/index/shopdetail.vue')])
+      : screenMap().then((m) => Promise.all([m.loadModel(linked), m.loadView(linked)]))
+  void code.catch(release)
 }
 // The home comes with the first bundle: it is built and shown, its requests sent, before
 // the view mounts on it, so the replies are on their way while the page draws. A first tab
