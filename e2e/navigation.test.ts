@@ -48,3 +48,20 @@ test('navigation: back closes the popup on top first, forward reopens the screen
   await expect(screenOf(page, DETAIL).getByText('当前第2套，共12套')).toBeVisible()
   expect(errors).toEqual([])
 })
+
+test('navigation: a box opened by link draws the home beneath it only when back comes to it', async ({ page }) => {
+  const banners: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/uploads/banner/')) banners.push(r.url())
+  })
+  await openRoute(page, `${DETAIL}?box_id=1`)
+  await expect(screenOf(page, DETAIL).getByText('当前第1套，共12套')).toBeVisible()
+  await expect(screenOf(page, 'pages/index/index').locator('img')).toHaveCount(0)
+  expect(banners).toEqual([])
+
+  await page.goBack()
+  const home = screenOf(page, 'pages/index/index')
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(home.locator('img').first()).toBeVisible()
+  await expect.poll(() => banners.length).toBeGreaterThan(0)
+})

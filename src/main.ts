@@ -1,9 +1,10 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import FootBar from './components/footBar.vue'
 import { createAppObject } from './core/app'
 import { createBackStack } from './core/backStack'
 import { BACK_STACK } from './components/common/backClose'
+import { heldUnder } from './components/common/heldUnder'
 import { readConfigs } from './core/config'
 import { createServices } from './core/context'
 import { SERVICES } from './core/inject'
@@ -42,9 +43,12 @@ const platform = createWebPlatform(wechat, isTab, popups)
 // a route's view is fetched alongside its composable, not once the screen is built; the
 // view then renders from the same fetch
 const services = createServices(platform, configs, (path) => {
-  void screenMap()
-    .then((m) => m.loadView(path))
-    .catch(() => undefined)
+  // (the home's view comes with the first bundle)
+  if (path !== ENTRY_ROUTE) {
+    void screenMap()
+      .then((m) => m.loadView(path))
+      .catch(() => undefined)
+  }
   return loadScreen(path)
 })
 const app = createAppObject({ nav: services.nav, launch: platform.launch, ui: platform.ui, clock: platform.clock })
@@ -54,19 +58,25 @@ vue.provide(SERVICES, services)
 vue.provide(BACK_STACK, popups)
 vue.component('foot-bar', FootBar)
 
-// the address bar mirrors the top screen; the browser's back closes the newest popup, then
-// goes back one screen. None of it is needed to paint the first screen, so it comes just after.
-void import('./platform/web/history').then((m) => m.syncAddress(window, services.nav, popups))
-// Once the page has loaded: the toasts, the first thing a tap may need, and the map of
-// the other screens' loaders, so the next screen opened costs no extra round trip.
-// Neither competes with the first screenful's replies and pictures.
+// Once the first screen has painted: the address bar mirrors the top screen (the browser's
+// back closes the newest popup, then goes back one screen); and once the page has loaded,
+// the toasts, the first thing a tap may need, and the map of the other screens' loaders,
+// so the next screen opened costs no extra round trip. None of it is needed to paint the
+// first screen, and none of it competes with that paint.
 const afterLoad = () => {
   platform.ui.warm()
   void screenMap()
 }
 const whenIdle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(afterLoad, { timeout: 1500 }) : setTimeout(afterLoad, 0))
-if (document.readyState === 'complete') whenIdle()
-else window.addEventListener('load', whenIdle, { once: true })
+const afterPaint = () => {
+  void import('./platform/web/history').then((m) => m.syncAddress(window, services.nav, popups))
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
+}
+const mount = () => {
+  vue.mount('#app')
+  requestAnimationFrame(() => setTimeout(afterPaint, 0))
+}
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
 
 // a link to a tab (home with a sharer's UID, say) opens that tab with its parameters
@@ -75,17 +85,32 @@ const startTab = hashRoute()
 // alongside the first tab's requests, rather than once that tab stands.
 const linked = parseRoute(startTab).path
 if (startTab && !isTab(startTab) && routeInfo(linked)) {
-  void screenMap()
-    .then((m) => Promise.all([m.loadModel(linked), m.loadView(linked)]))
-    .catch(() => undefined)
+  // the tab beneath is drawn only if the linked screen does not come up
+  heldUnder.value = true
+  const release = () => {
+    heldUnder.value = false
+    stop()
+  }
+  const stop = watch(
+    () => services.nav.stack.length > 1 || services.nav.stack[0]?.info.tab === false,
+    (up) => up && release(),
+  )
+  setTimeout(release, 5000)
+  // the box detail, the screen shared links open on, is named here: its code is fetched
+  // in one go with the start, not once the map of loaders has come
+  const code: Promise<unknown> =
+    linked === 'indexCont/pages/index/shopdetail'
+      ? Promise.all([import('./indexCont/pages/index/shopdetail'), import('./indexCont/pages/index/shopdetail.vue')])
+      : screenMap().then((m) => Promise.all([m.loadModel(linked), m.loadView(linked)]))
+  void code.catch(release)
 }
 // The home comes with the first bundle: it is built and shown, its requests sent, before
 // the view mounts on it, so the replies are on their way while the page draws. A first tab
 // still to be fetched has the frame drawn meanwhile.
 const firstTab = isTab(startTab) ? startTab : undefined
 const started = app.start(firstTab)
-if (!firstTab || parseRoute(firstTab).path === ENTRY_ROUTE) void started.finally(() => vue.mount('#app'))
-else vue.mount('#app')
+if (!firstTab || parseRoute(firstTab).path === ENTRY_ROUTE) void started.finally(mount)
+else mount()
 
 // inside WeChat the adapter comes at once: the menu's share data follow the top screen from the start
 if (NATIVE && /micromessenger/i.test(navigator.userAgent)) void wechat.resumeLogin?.()
