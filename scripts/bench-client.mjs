@@ -17,7 +17,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:f
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { buildSizes, kb } from './buildSizes.mjs'
 
 const node = process.execPath
 const args = process.argv.slice(2)
@@ -37,22 +37,7 @@ if (!args.includes('--no-build')) {
   if (b.status !== 0) process.exit(b.status ?? 1)
 }
 
-const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'))
-const gz = (file) => gzipSync(readFileSync(join('dist', file)), { level: 9 }).length
-const kb = (n) => (n / 1024).toFixed(1).padStart(6) + ' KB'
-
-// every file a chunk needs before it runs: its own, its CSS, its static imports' files
-function closure(key, files = new Set()) {
-  const chunk = manifest[key]
-  if (!chunk || files.has(chunk.file)) return files
-  files.add(chunk.file)
-  for (const css of chunk.css ?? []) files.add(css)
-  for (const imp of chunk.imports ?? []) closure(imp, files)
-  return files
-}
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const first = closure(entryKey)
-for (const key of ['src/pages/index/index.ts', 'src/pages/index/index.vue']) if (manifest[key]) closure(key, first)
+const { manifest, gz, first } = buildSizes()
 
 let firstTotal = 0
 console.log('\nHome route, first load (gzip):')

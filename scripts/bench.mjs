@@ -2,11 +2,9 @@
 // any interaction) and of every lazy chunk against their budgets, times the headless
 // screen flows, the service on loopback (bench/service.ts) and the prize bag in Chromium
 // (bench/bag.ts). Exits non-zero when any budget is broken; goals are printed only.
-// Lighthouse is a separate run: npm run bench:lighthouse.
+// Lighthouse and the client timings are a separate run: npm run bench:client.
 import { spawnSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { buildSizes, kb } from './buildSizes.mjs'
 
 const BUDGET_KB = Number(process.env.BENCH_BUDGET_KB || 55)
 const AIM_KB = 55
@@ -18,24 +16,7 @@ if (!process.argv.includes('--no-build')) {
   if (b.status !== 0) process.exit(b.status ?? 1)
 }
 
-const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'))
-const gz = (file) => gzipSync(readFileSync(join('dist', file)), { level: 9 }).length
-const kb = (n) => (n / 1024).toFixed(1).padStart(6) + ' KB'
-
-// every file a chunk needs before it runs: its own, its CSS, its static imports' files
-function closure(key, files = new Set()) {
-  const chunk = manifest[key]
-  if (!chunk || files.has(chunk.file)) return files
-  files.add(chunk.file)
-  for (const css of chunk.css ?? []) files.add(css)
-  for (const imp of chunk.imports ?? []) closure(imp, files)
-  return files
-}
-
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const first = closure(entryKey)
-// the home screen's own chunks, when they are not already part of the entry
-for (const key of ['src/pages/index/index.ts', 'src/pages/index/index.vue']) if (manifest[key]) closure(key, first)
+const { manifest, gz, first } = buildSizes()
 
 let total = 0
 console.log('\nHome route, first load (gzip):')

@@ -16,7 +16,7 @@ const stem = (file: string) => file.replace(/\.(ts|vue)$/, '')
 /** the files of src a file imports, without their ending */
 function importsOf(file: string): string[] {
   const found = [...readFileSync(file, 'utf8').matchAll(/(?:import|export)[^'"]*?from\s+'(\.[^']+)'/g)].map((m) => m[1])
-  return found.map((spec) => stem(resolve(dirname(file), spec)))
+  return found.map((specifier) => stem(resolve(dirname(file), specifier)))
 }
 
 describe('layers', () => {
