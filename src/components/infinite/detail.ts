@@ -24,12 +24,12 @@ import { KEYS } from '../../core/storage'
 import { throttle } from '../../core/throttle'
 import type { RouteParams } from '../../core/types'
 import type { TimerHandle } from '../../platform/types'
+import { previewPicture, shareBox } from '../common/boxShare'
 import { openArticle, useExplainPop } from '../pupop/explainPop'
 
 export const INFINITE_ARTICLE = 2
 export const POLL_MS = 3000
 export const DETAIL_TABS = ['赏池预览', '赏品概率', '中赏记录'] as const
-const SHARE_SUMMARY = '开盒有奖，快来领取奖励吧！'
 const LIMIT = 10
 
 export interface InfiniteVariant {
@@ -61,7 +61,7 @@ interface Entry {
 const idText = (v: unknown) => encodeURIComponent(text(v))
 
 export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) {
-  const { request, api, configs, store, nav, ui, clock, events, wechat } = ctx
+  const { request, api, configs, store, nav, ui, clock, events } = ctx
 
   let boxId = ''
   const box = shallowRef<InfiniteDetail>({})
@@ -243,24 +243,11 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
   const openGroup = throttle(clock, 1000, () => void nav.open(`luckdraw/pages/pintuan/pintuan?box_id=${idText(boxId)}`))
 
   function share() {
-    const b = box.value
-    wechat
-      .shareWeb({
-        scene: 'session',
-        link: configs.urls + 'share?page=' + encodeURIComponent(variant.route + '?box_id=' + boxId),
-        title: text(b.name),
-        summary: SHARE_SUMMARY,
-        image: pictureUrl(configs, b.image),
-      })
-      .then(
-        () => ui.toast({ title: '分享成功', icon: 'success', duration: 600 }),
-        () => {},
-      )
+    shareBox(ctx, box.value, variant.route + '?box_id=' + boxId)
   }
 
   function preview(path: unknown) {
-    const url = pictureUrl(configs, path)
-    if (url) ui.previewImage([url], 0)
+    previewPicture(ctx, path)
   }
 
   // ---- what the view shows ------------------------------------------------------

@@ -10,6 +10,7 @@ import { KEYS } from '../../../core/storage'
 import { throttle } from '../../../core/throttle'
 import type { RouteParams } from '../../../core/types'
 import type { TimerHandle } from '../../../platform/types'
+import { previewPicture, shareBox } from '../../../components/common/boxShare'
 import { openArticle, useExplainPop } from '../../../components/pupop/explainPop'
 import { useOpenBox } from '../../../components/pupop/openBox'
 import { payType, usePurchase } from '../../../components/pupop/purchase'
@@ -27,7 +28,6 @@ export type { BoxRecord, PoolPrize, QueueReply, StockRow, Winner }
 export const ARTICLE_PURCHASE_NOTES = 3
 const POLL_MS = 3000
 const ROUTE = 'indexCont/pages/index/shopdetail'
-const SHARE_SUMMARY = '开盒有奖，快来领取奖励吧！'
 /** what `boxSuit` answers for the set stepped to */
 const SET_FIELDS = ['suit_id', 'total_suit', 'current_suit', 'total_num', 'total_surplus', 'is_collect'] as const
 
@@ -227,24 +227,11 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   }
 
   function share() {
-    const b = box.value
-    ctx.wechat
-      .shareWeb({
-        scene: 'session',
-        link: configs.urls + 'share?page=' + encodeURIComponent(shareInner()),
-        title: text(b.name),
-        summary: SHARE_SUMMARY,
-        image: pictureUrl(configs, b.image),
-      })
-      .then(
-        () => ui.toast({ title: '分享成功', icon: 'success', duration: 600 }),
-        () => {},
-      )
+    shareBox(ctx, box.value, shareInner())
   }
 
   function preview(path: unknown) {
-    const url = pictureUrl(configs, path)
-    if (url) ui.previewImage([url], 0)
+    previewPicture(ctx, path)
   }
 
   // ---- what the view shows ----------------------------------------------------
