@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { createHash } from 'node:crypto'
 
 /**
  * The app draws no Vant glyph: every icon it shows is its own SVG, and the toast's
@@ -46,6 +47,62 @@ export function areaDataFile(): Plugin {
       if (!building) return `export default ${JSON.stringify('data:application/json;charset=utf-8,' + encodeURIComponent(json))}`
       const ref = this.emitFile({ type: 'asset', name: 'area-data.json', source: json })
       return `export default import.meta.ROLLUP_FILE_URL_${ref}`
+    },
+  }
+}
+
+/** Which first frame index.html draws for a page's address: the home's, a box's, or none. */
+export function shellFor(hash: string, pathname: string): 'home' | 'detail' | '' {
+  const route = (hash.replace(/^#\/?/, '') || pathname.replace(/^\/+/, '')).split('?')[0].replace(/\/+$/, '')
+  if (route === '' || /(^|\/)(index\.html|pages\/index\/index)$/.test(route)) return 'home'
+  if (/(^|\/)indexCont\/pages\/index\/shopdetail$/.test(route)) return 'detail'
+  return ''
+}
+
+/**
+ * The start-up script: it picks the page's first frame (#shell in index.html) by the
+ * address, and starts the app's code, already fetched alongside, once that frame is on
+ * screen, so the frame never waits on the code. A page with no frame to show, or one
+ * that paints nothing (opened out of sight), starts at once or after 250 ms.
+ */
+export function bootSource(entry: string): string {
+  return [
+    `const shell = (${shellFor.toString()})(location.hash, location.pathname)`,
+    'let started = false',
+    `const start = () => { if (!started) { started = true; import(${JSON.stringify(entry)}) } }`,
+    'if (shell) {',
+    '  document.documentElement.dataset.shell = shell',
+    "  try { new PerformanceObserver((list) => { if (list.getEntriesByName('first-contentful-paint').length) start() }).observe({ type: 'paint', buffered: true }) } catch {}",
+    '  setTimeout(start, 250)',
+    '} else start()',
+    '',
+  ].join('\n')
+}
+
+/**
+ * The built page fetches the app's entry at once (modulepreload) but runs it from the
+ * start-up script above, after the first frame is drawn from the page itself.
+ */
+export function firstFrameFirst(): Plugin {
+  return {
+    name: 'lanxi-first-frame-first',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const page = bundle['index.html']
+      if (!page || page.type !== 'asset') return
+      const html = String(page.source)
+      const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+      if (!tag) return this.error('index.html has no entry script to start')
+      const entry = tag[1]
+      const dir = entry.slice(0, entry.lastIndexOf('/') + 1)
+      const source = bootSource('./' + entry.slice(dir.length))
+      const fileName = `${dir.replace(/^\//, '')}boot-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
+      this.emitFile({ type: 'asset', fileName, source })
+      page.source = html.replace(
+        tag[0],
+        `<link rel="modulepreload" crossorigin href="${entry}">\n    <script type="module" crossorigin src="${dir}${fileName.slice(fileName.lastIndexOf('/') + 1)}"></script>`,
+      )
     },
   }
 }

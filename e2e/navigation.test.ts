@@ -65,3 +65,52 @@ test('navigation: a box opened by link draws the home beneath it only when back 
   await expect(home.locator('img').first()).toBeVisible()
   await expect.poll(() => banners.length).toBeGreaterThan(0)
 })
+
+test('first frame: the page draws the home or the linked box before the app runs, and the app takes its place', async ({ page }) => {
+  // the app's code held back until released, so the page's own frame can be looked at
+  const ENTRY = /\/assets\/index-[^/]+\.js$/
+  const holdEntry = async () => {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.unroute(ENTRY)
+    await page.route(ENTRY, async (route) => {
+      await held
+      await route.continue()
+    })
+    return release
+  }
+
+  // the home's frame for the home…
+  let release = await holdEntry()
+  await page.goto('/')
+  const shell = page.locator('#shell')
+  await expect(shell.locator('.sh-home')).toBeVisible()
+  await expect(shell.locator('.sh-detail')).toBeHidden()
+  const frame = await shell.locator('.sh-banner').boundingBox()
+  release()
+  // …and the home, once up, is drawn where the frame was, the frame gone
+  const home = screenOf(page, 'pages/index/index')
+  await expect(home.locator('.banner')).toBeVisible()
+  await expect(shell).toHaveCount(0)
+  expect(await home.locator('.banner').boundingBox()).toEqual(frame)
+  await expect(page.locator('html')).not.toHaveAttribute('data-shell')
+
+  // a box's link: the box's frame, the picture's frame in the very place of its picture
+  release = await holdEntry()
+  await page.goto('about:blank')
+  await page.goto(`/#/${DETAIL}?box_id=1`)
+  await expect(page.locator('#shell .sh-detail')).toBeVisible()
+  const boxFrame = await page.locator('#shell .sh-frame i').boundingBox()
+  release()
+  const detail = screenOf(page, DETAIL)
+  await expect(detail.getByText('当前第1套，共12套')).toBeVisible()
+  await expect(page.locator('#shell')).toHaveCount(0)
+  expect(await detail.locator('.frame img').boundingBox()).toEqual(boxFrame)
+
+  // any other link has no frame of the page's own: the app starts at once
+  await page.unroute(ENTRY)
+  await page.goto('about:blank')
+  await page.goto('/#/pages/index/user')
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/user')
+  await expect(page.locator('html')).not.toHaveAttribute('data-shell')
+})

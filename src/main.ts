@@ -1,4 +1,4 @@
-import { createApp, watch } from 'vue'
+import { createApp, nextTick, watch } from 'vue'
 import App from './App.vue'
 import FootBar from './components/footBar.vue'
 import { createAppObject } from './core/app'
@@ -12,8 +12,10 @@ import { ENTRY_ROUTE, parseRoute, routeInfo } from './core/routes'
 import type { WechatPort } from './platform/types'
 import { createWebPlatform, createWebStorage, hashRoute, moveRouteToHash } from './platform/web'
 import { lazyResumableWechat, lazyWechat } from './platform/lazyWechat'
-import { loadScreen, screenMap } from './screens'
+import { fetchedEarly, loadScreen, screenMap } from './screens'
+import { viewFetchedEarly } from './views'
 import './styles/theme.css'
+import './styles/shell.css'
 
 const configs = readConfigs(import.meta.env)
 // taken before the app rewrites the address: WeChat on iOS signs pages by this one
@@ -35,6 +37,8 @@ const wechat: WechatPort = NATIVE
       ),
     )
 
+// the screen a link opened on, when its code was sent for with the start
+let fetchedAtStart = ''
 const isTab = (route: string) => routeInfo(parseRoute(route).path)?.tab === true
 // a route in the address's path opens like one in the hash
 moveRouteToHash((path) => routeInfo(path) !== undefined)
@@ -43,8 +47,8 @@ const platform = createWebPlatform(wechat, isTab, popups)
 // a route's view is fetched alongside its composable, not once the screen is built; the
 // view then renders from the same fetch
 const services = createServices(platform, configs, (path) => {
-  // (the home's view comes with the first bundle)
-  if (path !== ENTRY_ROUTE) {
+  // (the home's view comes with the first bundle, a linked box's with the start)
+  if (path !== ENTRY_ROUTE && path !== fetchedAtStart) {
     void screenMap()
       .then((m) => m.loadView(path))
       .catch(() => undefined)
@@ -73,8 +77,15 @@ const afterPaint = () => {
   if (document.readyState === 'complete') whenIdle()
   else window.addEventListener('load', whenIdle, { once: true })
 }
+// the page's own first frame (index.html) goes once the app's first screen stands in its place
+const dropShell = () => {
+  document.getElementById('shell')?.remove()
+  delete document.documentElement.dataset.shell
+}
+let holdShell = false
 const mount = () => {
   vue.mount('#app')
+  if (!holdShell) dropShell()
   requestAnimationFrame(() => setTimeout(afterPaint, 0))
 }
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
@@ -87,9 +98,12 @@ const linked = parseRoute(startTab).path
 if (startTab && !isTab(startTab) && routeInfo(linked)) {
   // the tab beneath is drawn only if the linked screen does not come up
   heldUnder.value = true
+  holdShell = true
   const release = () => {
     heldUnder.value = false
     stop()
+    // once the linked screen has drawn
+    void nextTick(dropShell)
   }
   const stop = watch(
     () => services.nav.stack.length > 1 || services.nav.stack[0]?.info.tab === false,
@@ -98,10 +112,15 @@ if (startTab && !isTab(startTab) && routeInfo(linked)) {
   setTimeout(release, 5000)
   // the box detail, the screen shared links open on, is named here: its code is fetched
   // in one go with the start, not once the map of loaders has come
-  const code: Promise<unknown> =
-    linked === 'indexCont/pages/index/shopdetail'
-      ? Promise.all([import('./indexCont/pages/index/shopdetail'), import('./indexCont/pages/index/shopdetail.vue')])
-      : screenMap().then((m) => Promise.all([m.loadModel(linked), m.loadView(linked)]))
+  let code: Promise<unknown>
+  if (linked === 'indexCont/pages/index/shopdetail') {
+    const model = import('./indexCont/pages/index/shopdetail')
+    const view = import('./indexCont/pages/index/shopdetail.vue')
+    fetchedAtStart = linked
+    fetchedEarly(linked, model)
+    viewFetchedEarly(linked, view)
+    code = Promise.all([model, view])
+  } else code = screenMap().then((m) => Promise.all([m.loadModel(linked), m.loadView(linked)]))
   void code.catch(release)
 }
 // The home comes with the first bundle: it is built and shown, its requests sent, before

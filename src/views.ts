@@ -8,6 +8,11 @@ const cache = new Map<string, Component>([['pages/index/index', HomeView]])
 // what a route without a view of its own shows; no route of the first screen needs it
 const Placeholder = defineAsyncComponent(() => import('./pages/placeholder.vue'))
 
+/** A view whose code was sent for at start (the screen a link opened on): it renders from that fetch. */
+export function viewFetchedEarly(path: string, view: Promise<{ default: Component }>): void {
+  if (!cache.has(path)) cache.set(path, defineAsyncComponent({ loader: () => view.then((m) => m.default), delay: 0 }))
+}
+
 export function viewOf(path: string): Component {
   let view = cache.get(path)
   if (!view) {
