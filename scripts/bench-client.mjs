@@ -8,7 +8,9 @@
 //   3. Lighthouse 12.2.3 (mobile, simulated throttling), five runs each on the home and
 //      the box detail opened directly, medians of the score and of LCP (home ≥ 99 and
 //      ≤ 1.2 s, box detail ≥ 97 and ≤ 1.6 s). Lighthouse is installed on first use into
-//      .bench/, never into the app's dependencies.
+//      .bench/, never into the app's dependencies;
+//   and, printed only, when the home's banner picture and the box's picture are on screen
+//   on a connection throttled as Lighthouse simulates it.
 // Exits non-zero when a budget is broken.
 //
 //   node scripts/bench-client.mjs [--no-build] [--no-lighthouse] [--runs N]
@@ -210,6 +212,43 @@ for (const cpu of [1, 4]) {
   console.log(`  select-all at 2,000 ≤ ${BUDGET.tapMs} ms: ${check(big.tap <= BUDGET.tapMs, 'bag select-all')}`)
   console.log(`  select-all at 2,000 no slower than at 30 (≤ 1.5× + 2 ms): ${check(big.tap <= small.tap * 1.5 + 2, 'bag select-all against 30')}`)
   console.log(`  fresh list at 2,000 ≤ ${BUDGET.renderMs} ms: ${check(big.render <= BUDGET.renderMs, 'bag render')}`)
+}
+// ---- the service's own pictures on screen, on a throttled connection --------------------
+// Lighthouse times the largest paint, which is the page's own first frame; what the user
+// came for is the picture from the service painted over it. Both, on the connection and the
+// CPU Lighthouse simulates (150 ms a round trip, 1.6 Mbps, 4× slowdown), median of 3.
+async function pictureRun(path, selector) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.addInitScript((sel) => {
+    window.__picture = new Promise((done) => {
+      const look = () => {
+        const img = document.querySelector(sel)
+        if (img && img.complete && img.naturalWidth) requestAnimationFrame(() => done(performance.now()))
+        else requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+  }, selector)
+  await page.goto(base + path)
+  const picture = await page.evaluate(() => window.__picture)
+  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
+  await context.close()
+  return { fcp, picture }
+}
+console.log('\nThe first frame and the service\'s picture on screen, throttled as Lighthouse simulates (median of 3):')
+for (const [name, path, selector] of [
+  ['home', '', '.banner img[src*="uploads/"]'],
+  ['box detail', '#/indexCont/pages/index/shopdetail?box_id=1', '.frame img[src*="uploads/"]'],
+]) {
+  const runs = []
+  for (let i = 0; i < 3; i++) runs.push(await pictureRun(path, selector))
+  console.log(`  ${name.padEnd(10)} first frame ${(median(runs.map((r) => r.fcp)) / 1000).toFixed(2)} s, picture ${(median(runs.map((r) => r.picture)) / 1000).toFixed(2)} s`)
 }
 await browser.close()
 
