@@ -9,6 +9,8 @@ CREATE TABLE users (
   nickname TEXT NOT NULL,
   avatar TEXT NOT NULL,
   level INTEGER NOT NULL DEFAULT 1,
+  -- the sum of the user's member_growth lines, kept with them: the level moves on every draw
+  growth INTEGER NOT NULL DEFAULT 0 CHECK (growth >= 0),
   balance INTEGER NOT NULL DEFAULT 0 CHECK (balance >= 0),
   score INTEGER NOT NULL DEFAULT 0 CHECK (score >= 0),
   integral INTEGER NOT NULL DEFAULT 0 CHECK (integral >= 0),

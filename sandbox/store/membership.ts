@@ -45,8 +45,9 @@ export function eventsSince(db: Db, userId: number, event: MemberEvent, since: n
   )
 }
 
+/** The user's growth: the sum of their growth lines, kept on the user so a long history costs nothing. */
 export function growthOf(db: Db, userId: number): number {
-  return db.prepare<[number], { n: number | null }>('SELECT sum(amount) AS n FROM member_growth WHERE user_id = ?').get(userId)?.n ?? 0
+  return db.prepare<[number], { growth: number }>('SELECT growth FROM users WHERE id = ?').get(userId)?.growth ?? 0
 }
 
 export interface LevelRow {
@@ -68,6 +69,7 @@ export function levelOf(db: Db, exp: number): number {
 export function addGrowth(db: Db, userId: number, amount: number, reason: 'spend' | 'task', ref: string | null, now: number): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) return
   db.prepare('INSERT INTO member_growth (user_id, amount, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, amount, reason, ref, now)
+  db.prepare('UPDATE users SET growth = growth + ? WHERE id = ?').run(amount, userId)
   db.prepare('UPDATE users SET level = ? WHERE id = ?').run(levelOf(db, growthOf(db, userId)), userId)
 }
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_FACTS } from '../../sandbox/seed'
 import { MEMBER_FACTS } from '../../sandbox/seed/membership'
 import { move } from '../../sandbox/store/wallet'
+import { addGrowth } from '../../sandbox/store/membership'
 import { currentSet, startSandbox, type Harness } from './harness'
 
 // Growth, levels, tasks and chests from what users really do, over HTTP on loopback.
@@ -88,7 +89,7 @@ describe('growth and level', () => {
     expect(o.userLevel.map((l) => [l.level, l.pack_id])).toEqual(MEMBER_FACTS.levels.map(([n, , , pack]) => [n, pack ?? 0]))
     expect(o.userLevel.every((l) => l.coupon_id > 0)).toBe(true)
     expect(o.pack_num).toBe(0)
-    h.sandbox.db.prepare("INSERT INTO member_growth (user_id, amount, reason, created_at) VALUES (?, 999999, 'spend', 0)").run(u.id)
+    addGrowth(h.sandbox.db, u.id, 999999, 'spend', null, 0)
     expect((await overview(u.token)).user).toMatchObject({ level: 10, next_exp: 0, need_exp: 0 })
   })
 })
@@ -323,5 +324,18 @@ describe('invitation poster', () => {
     expect(landing).toContain(`/#/pages/index/index?UID=${u.id}`)
     expect((await fetch(`${h.url}uploads/invite/999999.svg`)).status).toBe(404)
     expect((await fetch(`${h.url}uploads/invite/..%2Fbox%2F1.svg`)).status).toBe(404)
+  })
+})
+
+describe('growth', () => {
+  it('keeps the running total on the user equal to the sum of the growth lines', async () => {
+    const u = richUser()
+    await draw(u.token, 3)
+    addGrowth(h.sandbox.db, u.id, 7, 'task', null, 0)
+    const { growth } = h.sandbox.db.prepare('SELECT growth FROM users WHERE id = ?').get(u.id) as { growth: number }
+    const { sum } = h.sandbox.db.prepare('SELECT sum(amount) AS sum FROM member_growth WHERE user_id = ?').get(u.id) as { sum: number }
+    expect(growth).toBe(sum)
+    expect(growth).toBeGreaterThan(7)
+    expect((await overview(u.token)).user.exp).toBe(growth)
   })
 })
