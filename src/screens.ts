@@ -16,7 +16,10 @@ export const screenMap = () => import('./screenMap')
 const early = new Map<string, Promise<ScreenFactory>>()
 
 export function fetchedEarly(path: string, model: Promise<{ default?: ScreenFactory }>): void {
-  early.set(path, model.then((m) => m.default ?? usePlaceholderScreen))
+  const factory = model.then((m) => m.default ?? usePlaceholderScreen)
+  // a failed fetch is the opener's to handle, when it asks for the screen
+  factory.catch(() => undefined)
+  early.set(path, factory)
 }
 
 export async function loadScreen(path: string): Promise<ScreenFactory> {
