@@ -13,7 +13,7 @@ import type { WechatPort } from './platform/types'
 import { createWebPlatform, createWebStorage, hashRoute, moveRouteToHash } from './platform/web'
 import { lazyResumableWechat, lazyWechat } from './platform/lazyWechat'
 import { fetchedEarly, loadScreen, screenMap } from './screens'
-import { viewFetchedEarly } from './views'
+import { viewFetchedEarly, warmView } from './views'
 import './styles/theme.css'
 import './styles/shell.css'
 
@@ -37,8 +37,6 @@ const wechat: WechatPort = NATIVE
       ),
     )
 
-// the screen a link opened on, when its code was sent for with the start
-let fetchedAtStart = ''
 const isTab = (route: string) => routeInfo(parseRoute(route).path)?.tab === true
 // a route in the address's path opens like one in the hash
 moveRouteToHash((path) => routeInfo(path) !== undefined)
@@ -47,12 +45,7 @@ const platform = createWebPlatform(wechat, isTab, popups)
 // a route's view is fetched alongside its composable, not once the screen is built; the
 // view then renders from the same fetch
 const services = createServices(platform, configs, (path) => {
-  // (the home's view comes with the first bundle, a linked box's with the start)
-  if (path !== ENTRY_ROUTE && path !== fetchedAtStart) {
-    void screenMap()
-      .then((m) => m.loadView(path))
-      .catch(() => undefined)
-  }
+  warmView(path)
   return loadScreen(path)
 })
 const app = createAppObject({ nav: services.nav, launch: platform.launch, ui: platform.ui, clock: platform.clock })
@@ -82,10 +75,10 @@ const dropShell = () => {
   document.getElementById('shell')?.remove()
   delete document.documentElement.dataset.shell
 }
-let holdShell = false
 const mount = () => {
   vue.mount('#app')
-  if (!holdShell) dropShell()
+  // a linked screen still to come keeps the frame until it stands
+  if (!heldUnder.value) dropShell()
   requestAnimationFrame(() => setTimeout(afterPaint, 0))
 }
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
@@ -98,7 +91,6 @@ const linked = parseRoute(startTab).path
 if (startTab && !isTab(startTab) && routeInfo(linked)) {
   // the tab beneath is drawn only if the linked screen does not come up
   heldUnder.value = true
-  holdShell = true
   const release = () => {
     heldUnder.value = false
     stop()
@@ -116,7 +108,6 @@ if (startTab && !isTab(startTab) && routeInfo(linked)) {
   if (linked === 'indexCont/pages/index/shopdetail') {
     const model = import('./indexCont/pages/index/shopdetail')
     const view = import('./indexCont/pages/index/shopdetail.vue')
-    fetchedAtStart = linked
     fetchedEarly(linked, model)
     viewFetchedEarly(linked, view)
     code = Promise.all([model, view])

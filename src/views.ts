@@ -13,6 +13,14 @@ export function viewFetchedEarly(path: string, view: Promise<{ default: Componen
   if (!cache.has(path)) cache.set(path, defineAsyncComponent({ loader: () => view.then((m) => m.default), delay: 0 }))
 }
 
+/** Starts fetching a route's view as its composable loads; a view already at hand (the home's, a linked box's) costs nothing. */
+export function warmView(path: string): void {
+  if (cache.has(path)) return
+  void screenMap()
+    .then((m) => m.loadView(path))
+    .catch(() => undefined)
+}
+
 export function viewOf(path: string): Component {
   let view = cache.get(path)
   if (!view) {
