@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite'
-import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 /**
  * The app draws no Vant glyph: every icon it shows is its own SVG, and the toast's
@@ -64,9 +65,12 @@ export function shellFor(hash: string, pathname: string): 'home' | 'detail' | ''
  * address, and starts the app's code, already fetched alongside, once that frame is on
  * screen, so the frame never waits on the code. A page with no frame to show, or one
  * that paints nothing (opened out of sight), starts at once or after 250 ms.
+ * It runs inline, as a plain script in the page's head: the frame is picked before the
+ * first paint, and the page asks for no file of its own to do it.
  */
 export function bootSource(entry: string): string {
   return [
+    '{',
     `const shell = (${shellFor.toString()})(location.hash, location.pathname)`,
     'let started = false',
     `const start = () => { if (!started) { started = true; import(${JSON.stringify(entry)}) } }`,
@@ -75,34 +79,73 @@ export function bootSource(entry: string): string {
     "  try { new PerformanceObserver((list) => { if (list.getEntriesByName('first-contentful-paint').length) start() }).observe({ type: 'paint', buffered: true }) } catch {}",
     '  setTimeout(start, 250)',
     '} else start()',
-    '',
+    '}',
   ].join('\n')
 }
 
+/** What the built page needs to draw its first frame without asking for another file. */
+export interface FirstFramePieces {
+  /** the entry's style sheet, as built */
+  css: (href: string) => string | undefined
+  /** the page's icon, as an SVG document */
+  icon?: string
+}
+
 /**
- * The built page fetches the app's entry at once (modulepreload) but runs it from the
- * start-up script above, after the first frame is drawn from the page itself.
+ * The built page as it goes out: everything its first frame needs is in the page itself,
+ * so the frame is on screen after the page alone, with no second connection opened first.
+ * - The entry is fetched at once (modulepreload) but run by the start-up script above.
+ * - The entry's style sheet is inlined. Its link stays, disabled, which a browser does
+ *   not fetch: the loader of the lazy screens, finding the link, knows the sheet is on
+ *   the page and does not add it a second time (after the screens' own, overriding them).
+ * - The icon is a data: address rather than one more request.
+ * The security policy of the page lists the inline script and style by their hashes.
  */
+export function firstFramePage(html: string, pieces: FirstFramePieces): string {
+  const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+  if (!tag) throw new Error('index.html has no entry script to start')
+  const entry = tag[1]
+  let page = html.replace(
+    tag[0],
+    `<link rel="modulepreload" crossorigin href="${entry}">\n    <script>${bootSource(entry)}</script>`,
+  )
+  page = page.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (link, href: string) => {
+    const css = pieces.css(href)
+    if (css === undefined) return link
+    // a sheet never closes a style element early: "</style" cannot stand in valid CSS but a string
+    return `<link rel="stylesheet" crossorigin href="${href}" disabled>\n    <style>${css.replace(/<\/(style)/gi, '<\\/$1')}</style>`
+  })
+  if (pieces.icon) {
+    page = page.replace(/<link rel="icon" href="[^"]+\.svg"/, `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(pieces.icon.trim())}"`)
+  }
+  return page
+}
+
+/** Builds the page above from the bundle: the entry's style sheet from its asset, the icon from the public folder. */
 export function firstFrameFirst(): Plugin {
+  let publicDir = ''
   return {
     name: 'lanxi-first-frame-first',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
     generateBundle(_, bundle) {
       const page = bundle['index.html']
       if (!page || page.type !== 'asset') return
-      const html = String(page.source)
-      const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
-      if (!tag) return this.error('index.html has no entry script to start')
-      const entry = tag[1]
-      const dir = entry.slice(0, entry.lastIndexOf('/') + 1)
-      const source = bootSource('./' + entry.slice(dir.length))
-      const fileName = `${dir.replace(/^\//, '')}boot-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
-      this.emitFile({ type: 'asset', fileName, source })
-      page.source = html.replace(
-        tag[0],
-        `<link rel="modulepreload" crossorigin href="${entry}">\n    <script type="module" crossorigin src="${dir}${fileName.slice(fileName.lastIndexOf('/') + 1)}"></script>`,
-      )
+      const iconFile = publicDir && join(publicDir, 'favicon.svg')
+      try {
+        page.source = firstFramePage(String(page.source), {
+          css: (href) => {
+            const asset = bundle[href.replace(/^\//, '')]
+            return asset?.type === 'asset' ? String(asset.source) : undefined
+          },
+          icon: iconFile && existsSync(iconFile) ? readFileSync(iconFile, 'utf8') : undefined,
+        })
+      } catch (error) {
+        this.error(error instanceof Error ? error.message : String(error))
+      }
     },
   }
 }

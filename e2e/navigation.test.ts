@@ -81,6 +81,8 @@ test('first frame: the page draws the home or the linked box before the app runs
   }
 
   // the home's frame for the home…
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
   let release = await holdEntry()
   await page.goto('/')
   const shell = page.locator('#shell')
@@ -94,6 +96,14 @@ test('first frame: the page draws the home or the linked box before the app runs
   await expect(shell).toHaveCount(0)
   expect(await home.locator('.banner').boundingBox()).toEqual(frame)
   await expect(page.locator('html')).not.toHaveAttribute('data-shell')
+  // the page asked for its entry once (the start-up script runs the fetched one), and
+  // for no style sheet of the entry's nor icon: both are in the page
+  expect(asked.filter((p) => ENTRY.test(p))).toHaveLength(1)
+  expect(asked.filter((p) => /\/assets\/index-[^/]+\.css$|favicon/.test(p))).toEqual([])
+  // a lazy screen whose loader lists the entry's sheet (the coupons' popup may be over the cards)
+  await home.locator('[data-box]').first().dispatchEvent('click')
+  await expect(topScreen(page)).toHaveAttribute('data-route', DETAIL)
+  expect(asked.filter((p) => /\/assets\/index-[^/]+\.css$/.test(p)), 'a lazy screen adds the entry’s sheet again').toEqual([])
 
   // a box's link: the box's frame, the picture's frame in the very place of its picture
   release = await holdEntry()

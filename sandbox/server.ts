@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -122,32 +122,36 @@ function originOf(base: string | undefined): string | null {
   }
 }
 
+type Directives = Record<string, string[]>
+
 /**
- * The headers every answer carries. The app runs only its own scripts and styles,
- * shows pictures of this service, of `urls` and inline ones, talks to no other host
- * and is never framed; nothing it serves is sniffed into another type.
+ * The security policy of everything served. The app runs only its own scripts and
+ * styles, shows pictures of this service, of `urls` and inline ones, and talks to no
+ * other host.
  */
-function securityHeaders(urls: string | undefined): HelmetOptions {
+function policyDirectives(urls: string | undefined): Directives {
   const pictures = originOf(urls)
   const extra = pictures ? [pictures] : []
   return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', ...extra],
-        // Vant's icon font comes inlined in its style sheet
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...extra],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:', ...extra],
+    // Vant's icon font comes inlined in its style sheet
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...extra],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  }
+}
+
+/** The headers every answer carries: the policy above; never framed, nothing sniffed into another type. */
+function securityHeaders(directives: Directives): HelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // served over plain http on this machine; a deployment behind TLS sets its own
@@ -155,6 +159,22 @@ function securityHeaders(urls: string | undefined): HelmetOptions {
     // pictures may be shown by the app served from another port of this machine
     crossOriginResourcePolicy: { policy: 'same-site' },
   }
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/**
+ * The policy of the app's page: the one above, allowing also the page's own inline
+ * start-up script and style sheet, by their hashes and nothing else (still no inline
+ * handler, no other inline script). The page is the build's, read from disk.
+ */
+export function pagePolicy(directives: Directives, html: string): string {
+  const scripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => sha256(m[1]))
+  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256(m[1]))
+  const page: Directives = { ...directives, scriptSrc: [...directives.scriptSrc, ...scripts], styleSrc: [...directives.styleSrc, ...styles] }
+  return Object.entries(page)
+    .map(([name, values]) => [name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase()), ...values].join(' '))
+    .join(';')
 }
 
 export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
@@ -225,7 +245,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   await app.register(fastifyCompress, { globalDecompression: false })
   // The security headers, made once: the framework's helmet plugin makes them anew for
   // every request, a tenth of the time of a request of the draw path.
-  const secure = helmet(securityHeaders(opts.urls))
+  const directives = policyDirectives(opts.urls)
+  const secure = helmet(securityHeaders(directives))
   app.addHook('onRequest', (req, reply, done) => secure(req.raw, reply.raw, (error) => done(error as Error | undefined)))
 
   // Bodies are JSON and nothing else: a form or text/plain body is what a page of
@@ -343,15 +364,25 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     })
   }
 
+  // the page is read anew on each ask (a new build is served at once); its policy only when it changed
+  let page = { html: '', policy: '' }
   async function sendApp(reply: FastifyReply): Promise<FastifyReply> {
     const index = join(staticDir, 'index.html')
     const html = existsSync(index)
       ? await readFile(index, 'utf8')
       : '<!doctype html><meta charset="utf-8"><title>澜汐一番赏</title><p>客户端尚未构建：请先运行 npm run build。</p>'
-    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+    if (page.html !== html) page = { html, policy: pagePolicy(directives, html) }
+    return reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', page.policy)
+      .send(html)
   }
 
   app.get('/', async (_req, reply) => sendApp(reply))
+  // the page by its own name too, with its own policy rather than as a plain file
+  app.get('/index.html', async (_req, reply) => sendApp(reply))
 
   app.setNotFoundHandler(async (req, reply) => {
     const method = methodOf(req)

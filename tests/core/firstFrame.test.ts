@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { bootSource, shellFor } from '../../vite.plugins'
+import { bootSource, firstFramePage, shellFor } from '../../vite.plugins'
 
 describe('the page’s first frame', () => {
   it.each([
@@ -61,5 +61,39 @@ describe('the page’s first frame', () => {
     const other = boot('#/pages/index/user')
     expect(other.dataset.shell).toBeUndefined()
     expect(other.started).toHaveBeenCalledTimes(1)
+  })
+
+  describe('the built page', () => {
+    const built = [
+      '<link rel="icon" href="/favicon.svg" type="image/svg+xml" />',
+      '<script type="module" crossorigin src="/assets/index-A1.js"></script>',
+      '<link rel="stylesheet" crossorigin href="/assets/index-B2.css">',
+      '<link rel="stylesheet" crossorigin href="/assets/other-C3.css">',
+    ].join('\n')
+    const sheets: Record<string, string> = { '/assets/index-B2.css': '.a{content:"</style><script>x</script>"}' }
+    const page = firstFramePage(built, { css: (href) => sheets[href], icon: '<svg xmlns="http://www.w3.org/2000/svg"/>\n' })
+
+    it('fetches the entry at once and starts it from an inline script', () => {
+      expect(page).toContain('<link rel="modulepreload" crossorigin href="/assets/index-A1.js">')
+      expect(page).not.toMatch(/<script[^>]* src=/)
+      expect(page).toContain(`<script>${bootSource('/assets/index-A1.js')}</script>`)
+    })
+
+    it('inlines the entry’s sheet, keeping its link disabled so it is neither fetched nor added again', () => {
+      expect(page).toContain('<link rel="stylesheet" crossorigin href="/assets/index-B2.css" disabled>')
+      // the sheet cannot close its element early, whatever its strings hold
+      const style = /<style>([\s\S]*?)<\/style>/.exec(page)
+      expect(style?.[1]).toBe(String.raw`.a{content:"<\/style><script>x</script>"}`)
+      // a sheet not at hand stays a plain link
+      expect(page).toContain('<link rel="stylesheet" crossorigin href="/assets/other-C3.css">')
+    })
+
+    it('draws the icon from the page itself', () => {
+      expect(page).toContain(`<link rel="icon" href="data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"/>')}"`)
+    })
+
+    it('refuses a page with no entry to start', () => {
+      expect(() => firstFramePage('<p>no script</p>', { css: () => undefined })).toThrow(/no entry script/)
+    })
   })
 })

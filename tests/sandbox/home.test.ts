@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,10 +17,15 @@ interface BoxRow {
   c_id: number
 }
 
+// the built page: its start-up script and style sheet inline, the entry a file
+const INLINE_SCRIPT = 'document.documentElement.dataset.shell = "home"'
+const INLINE_STYLE = '#shell{display:none}'
+const PAGE = `<!doctype html><title>app shell</title><script type="module" src="/assets/index-Ab12Cd.js"></script><script>${INLINE_SCRIPT}</script><style>${INLINE_STYLE}</style>`
+
 let h: Harness
 beforeAll(async () => {
   const staticDir = mkdtempSync(join(tmpdir(), 'lanxi-dist-'))
-  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app shell</title>')
+  writeFileSync(join(staticDir, 'index.html'), PAGE)
   writeFileSync(join(staticDir, 'app.js'), 'console.log(1)')
   // a built file with its compressed copies, each of which says which copy it is
   mkdirSync(join(staticDir, 'assets'))
@@ -151,6 +157,22 @@ describe('coupons on offer', () => {
 
 describe('pages beside the operations', () => {
   const html = { accept: 'text/html,application/xhtml+xml' }
+
+  it('lets the app page run its own inline script and style, by their hashes, and nothing more', async () => {
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    for (const path of ['', 'index.html', 'indexCont/pages/index/shopdetail']) {
+      const policy = (await h.raw(path, { headers: html })).headers.get('content-security-policy') ?? ''
+      const directive = (name: string) => policy.split(';').find((d) => d.startsWith(name + ' '))
+      expect(directive('script-src'), path).toBe(`script-src 'self' ${hash(INLINE_SCRIPT)}`)
+      expect(directive('style-src'), path).toBe(`style-src 'self' ${hash(INLINE_STYLE)}`)
+      expect(policy, path).toContain("script-src-attr 'none'")
+      expect(policy, path).toContain("frame-ancestors 'none'")
+    }
+    // every other reply keeps the plain policy
+    const plain = (await h.raw('api/category', {})).headers.get('content-security-policy')
+    expect(plain).toContain("script-src 'self';")
+    expect(plain).not.toContain('sha256')
+  })
 
   it.each(['', 'pages/index/index', 'indexCont/pages/index/shopdetail'])('opens the app at /%s', async (path) => {
     const res = await h.raw(path, { headers: html })
