@@ -147,7 +147,10 @@ try {
   // tap to the prizes; each client's box has 784 lots, and these take at most 320 of them
   const solo = await drawPath(clients.slice(0, 1), 20, 200)
   line('draw path, 1 client', solo.draw, 'ms', DRAW_BUDGET_MS, 'budget', `a request ${solo.request.toFixed(2)} ms, ${solo.perSecond.toFixed(0)} draws/s`)
-  const ten = await drawPath(clients, 40, 60)
+  // 200 draws each (8,000 requests, about a second) before the timing: after 40, the
+  // median still carried the compiler's warm-up (4.2–4.6 ms against 3.3–3.8 ms after 200
+  // or 400, on the same code); each client's box holds 784 lots, enough for all of them
+  const ten = await drawPath(clients, 200, 60)
   line('draw path, 10 clients at once', ten.draw, 'ms', DRAW_BUDGET_MS, 'budget', `a request ${ten.request.toFixed(2)} ms, ${ten.perSecond.toFixed(0)} draws/s`)
 } finally {
   agent.destroy()
