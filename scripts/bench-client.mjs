@@ -1,10 +1,10 @@
 // The client's speed on this machine, and its budgets:
 //   1. the built sizes: the home route's first load (gzip JS+CSS, budget 55 KB) and every
 //      lazy chunk with its own CSS (budget 25 KB each);
-//   2. the prize bag in Chromium at 30 and at 2,000 prizes: a tap on select-all to the
-//      next painted frame (budget 16 ms, and the 2,000 no slower than 1.5× the 30 plus
-//      2 ms), a fresh list's render (tab switch to a list of other prizes, budget 50 ms),
-//      and the DOM nodes on the page;
+//   2. the prize bag in Chromium at 30 and at 2,000 prizes (bench/bag.ts): a tap on
+//      select-all to the next painted frame (budget 16 ms, and the 2,000 no slower than
+//      1.5× the 30 plus 2 ms), a fresh list's render (tab switch to a list of other
+//      prizes, budget 50 ms), the screen opened cold, and the DOM nodes on the page;
 //   3. Lighthouse 12.2.3 (mobile, simulated throttling), five runs each on the home and
 //      the box detail opened directly, medians of the score and of LCP (home ≥ 99 and
 //      ≤ 1.2 s, box detail ≥ 97 and ≤ 1.6 s). Lighthouse is installed on first use into
@@ -26,7 +26,7 @@ const args = process.argv.slice(2)
 const runsArg = args.indexOf('--runs')
 const RUNS = runsArg >= 0 ? Number(args[runsArg + 1]) || 5 : 5
 const LIGHTHOUSE_VERSION = '12.2.3'
-const BUDGET = { firstLoadKB: 55, chunkKB: 25, tapMs: 16, renderMs: 50, home: [99, 1200], detail: [97, 1600] }
+const BUDGET = { firstLoadKB: 55, chunkKB: 25, home: [99, 1200], detail: [97, 1600] }
 const failures = []
 const check = (ok, what) => {
   if (!ok) failures.push(what)
@@ -119,100 +119,13 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-// ---- 2. the prize bag in Chromium --------------------------------------------------------
+// ---- 2. the prize bag in Chromium (bench/bag.ts, as `npm run bench` runs it) -------------
+const bagBench = spawnSync(node, ['--import', 'tsx', 'bench/bag.ts'], { stdio: 'inherit' })
+check(bagBench.status === 0, 'prize bag')
+
 const { chromium } = await import('playwright-core')
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 
-const items = (n, from) =>
-  Array.from({ length: n }, (_, i) => ({
-    gid: from + i,
-    num: 1 + (i % 3),
-    name: `赏品 ${from + i} 号 · 限定手办`,
-    image: `uploads/box/${1 + (i % 6)}.svg`,
-    price: (9.9 + (i % 50)).toFixed(2),
-    pack_name: i % 7 === 0 ? '原箱' : '',
-  }))
-
-/** One bag of `n` prizes: select-all taps and a fresh list's render, each to the next painted frame. */
-async function bagRun(n, cpu) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
-  const page = await context.newPage()
-  const replies = { waitList: items(n, 1), bookList: items(n, 100000) }
-  // the bag's replies answered inside the page, so no round trip through the test driver
-  // lands inside a timed frame
-  await page.addInitScript((r) => {
-    localStorage.setItem('USERINFO', JSON.stringify('bench-token'))
-    const real = window.fetch.bind(window)
-    const canned = { waitList: r.waitList, bookList: r.bookList, addressList: [] }
-    window.fetch = (input, init) => {
-      const url = String(typeof input === 'string' ? input : input.url)
-      const op = url.split('?')[0].split('/').pop()
-      if (op in canned) return Promise.resolve(new Response(JSON.stringify({ code: 1, msg: 'ok', data: canned[op] }), { headers: { 'content-type': 'application/json' } }))
-      return real(input, init)
-    }
-    // tap to the next painted frame: the capture-phase click starts the clock before the
-    // app's handler; a task posted from the next animation frame runs after its paint
-    window.__frames = []
-    document.addEventListener(
-      'click',
-      () => {
-        const t0 = performance.now()
-        requestAnimationFrame(() => setTimeout(() => window.__frames.push(performance.now() - t0), 0))
-      },
-      { capture: true },
-    )
-  }, replies)
-  const cdp = await context.newCDPSession(page)
-  await page.goto(base + '#/pages/index/hegui')
-  const screen = page.locator('.screen:not(.hidden)[data-route="pages/index/hegui"]')
-  await screen.locator('.tile').first().waitFor()
-  await page.waitForTimeout(300)
-  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
-
-  const all = screen.locator('.actions .all')
-  const frames = async () => {
-    await page.waitForFunction((k) => window.__frames.length >= k, 1, { timeout: 30000 })
-    return page.evaluate(() => window.__frames.splice(0))
-  }
-  await frames().catch(() => page.evaluate(() => window.__frames.splice(0)))
-  const taps = []
-  for (let i = 0; i < 10; i++) {
-    await all.tap()
-    taps.push(...(await frames()))
-    await page.waitForTimeout(60)
-  }
-  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-  const marked = await screen.locator('.tile.checked').count()
-
-  // a fresh list: 预售 holds other prizes, so no tile of 现货 is reused
-  const renders = []
-  for (let i = 0; i < 4; i++) {
-    await screen.getByRole('tab', { name: i % 2 ? '现货' : '预售' }).tap()
-    renders.push(...(await frames()))
-    await page.waitForTimeout(120)
-  }
-  await context.close()
-  return { tap: median(taps), render: median(renders), nodes, marked }
-}
-
-console.log('\nPrize bag in Chromium, 390×844 (median of 10 select-all taps and 4 fresh lists, to the next painted frame):')
-const bag = {}
-for (const cpu of [1, 4]) {
-  for (const n of [30, 2000]) {
-    const r = await bagRun(n, cpu)
-    bag[`${n}@${cpu}`] = r
-    console.log(`  ${String(n).padStart(5)} prizes${cpu > 1 ? `, ${cpu}× CPU slowdown` : ''}: select-all ${r.tap.toFixed(1)} ms, fresh list ${r.render.toFixed(1)} ms, ${r.nodes} DOM nodes`)
-  }
-}
-{
-  const small = bag['30@1']
-  const big = bag['2000@1']
-  const ratio = big.tap / small.tap
-  console.log(`  2,000 vs 30: select-all ${ratio.toFixed(2)}×`)
-  console.log(`  select-all at 2,000 ≤ ${BUDGET.tapMs} ms: ${check(big.tap <= BUDGET.tapMs, 'bag select-all')}`)
-  console.log(`  select-all at 2,000 no slower than at 30 (≤ 1.5× + 2 ms): ${check(big.tap <= small.tap * 1.5 + 2, 'bag select-all against 30')}`)
-  console.log(`  fresh list at 2,000 ≤ ${BUDGET.renderMs} ms: ${check(big.render <= BUDGET.renderMs, 'bag render')}`)
-}
 // ---- the service's own pictures on screen, on a throttled connection --------------------
 // Lighthouse times the largest paint, which is the page's own first frame; what the user
 // came for is the picture from the service painted over it. Both, on the connection and the

@@ -50,7 +50,7 @@ if (total / 1024 > BUDGET_KB) failures.push(`first load ${(total / 1024).toFixed
 if (overLazy.length) failures.push(`${overLazy.length} lazy chunks over ${LAZY_BUDGET_KB} KB`)
 if (flows.status) failures.push('the scripted flows failed')
 if (service.status) failures.push('a service figure is over its budget (or the service bench failed)')
-if (bag.status) failures.push('the prize bag bench failed to run')
+if (bag.status) failures.push('a prize bag figure is over its budget (or the bag bench failed)')
 if (!deliveryHolds) failures.push('the compressed delivery is broken')
 console.log(`\nfirst load ${(total / 1024).toFixed(1)} KB: budget ${BUDGET_KB} KB, goal ${AIM_KB} KB (${total / 1024 <= AIM_KB ? 'goal met' : 'goal not met'})`)
 console.log(failures.length ? `FAIL: ${failures.join('; ')}` : 'OK: every budget holds')
