@@ -49,4 +49,33 @@ describe('web toasts, fetched after the first paint', () => {
     await settle()
     expect(f.log).toEqual(['toast 操作失败 none'])
   })
+
+  it('hides the loading indicator just before the next frame, unless something is shown meanwhile', async () => {
+    const f = fakeToasts()
+    const frames: Array<() => void> = []
+    const ui = createWebUi(undefined, f.load, (run) => {
+      frames.push(run)
+      return () => frames.splice(frames.indexOf(run), 1)
+    })
+    ui.warm()
+    f.loads[0].resolve(f.toasts)
+    await settle()
+    const frame = () => frames.splice(0).forEach((run) => run())
+
+    ui.showLoading('加载中...')
+    ui.hideLoading()
+    expect(f.log).toEqual(['loading 加载中...'])
+    frame()
+    expect(f.log).toEqual(['loading 加载中...', 'hide'])
+
+    // the next request's indicator, or a toast, shown before the frame stays up
+    f.log.length = 0
+    ui.showLoading('加载中...')
+    ui.hideLoading()
+    ui.showLoading('加载中...')
+    ui.hideLoading()
+    ui.toast({ title: '已收藏', icon: 'success' })
+    frame()
+    expect(f.log).toEqual(['loading 加载中...', 'loading 加载中...', 'toast 已收藏 success'])
+  })
 })

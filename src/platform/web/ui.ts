@@ -11,9 +11,22 @@ export type WebUi = UiPort & { warm(): void }
  * carries none of them. What is asked before they arrive is played back in order when
  * they do, in one go: a loading indicator shown and hidden meanwhile never flashes.
  */
-export function createWebUi(popups?: BackStack, load: () => Promise<Toasts> = () => import('./toast')): WebUi {
+export function createWebUi(
+  popups?: BackStack,
+  load: () => Promise<Toasts> = () => import('./toast'),
+  nextFrame: (run: () => void) => () => void = beforeNextFrame,
+): WebUi {
   let toasts: Toasts | undefined
   let queue: Array<(t: Toasts) => void> | undefined
+  // The loading indicator goes just before the next frame rather than at once: the reply
+  // it waited for is drawn in the meantime, and the indicator's fade, which lays the page
+  // out to start, then finds it laid out already instead of laying it out twice (once
+  // without the new content, once with it). Anything shown meanwhile keeps its place.
+  let hiding: (() => void) | undefined
+  const keep = () => {
+    hiding?.()
+    hiding = undefined
+  }
 
   function warm() {
     if (toasts || queue) return
@@ -41,13 +54,25 @@ export function createWebUi(popups?: BackStack, load: () => Promise<Toasts> = ()
   return {
     warm,
     toast({ title, icon = 'none', duration = 1500 }) {
-      withToasts((t) => t.toast(title, icon === 'success' ? 'success' : 'none', duration))
+      withToasts((t) => {
+        keep()
+        t.toast(title, icon === 'success' ? 'success' : 'none', duration)
+      })
     },
     showLoading(title) {
-      withToasts((t) => t.showLoading(title ?? ''))
+      withToasts((t) => {
+        keep()
+        t.showLoading(title ?? '')
+      })
     },
     hideLoading() {
-      withToasts((t) => t.hide())
+      withToasts((t) => {
+        keep()
+        hiding = nextFrame(() => {
+          hiding = undefined
+          t.hide()
+        })
+      })
     },
     stopPullDownRefresh() {
       // bound to each screen by the app; nothing to do on the page itself
@@ -59,4 +84,14 @@ export function createWebUi(popups?: BackStack, load: () => Promise<Toasts> = ()
       // the browser has no system tab bar: the app's own foot-bar is the only one
     },
   }
+}
+
+/** Runs `run` before the page's next frame (at once where there are no frames); gives its cancel. */
+function beforeNextFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    run()
+    return () => {}
+  }
+  const id = requestAnimationFrame(run)
+  return () => cancelAnimationFrame(id)
 }
