@@ -126,6 +126,20 @@ async function drawPath(clients: DrawClient[], warm: number, rounds: number): Pr
   return { request: median(calls), draw: median(draws), perSecond: draws.length / seconds }
 }
 
+/** The median request for an operation that is not there: every hook runs, no store work. */
+async function requestFloor(clients: number, rounds: number): Promise<number> {
+  const one = async () => {
+    const r = await post('api/benchNothing', {})
+    if (r.code === 1) throw new Error('an unknown operation answered as done')
+  }
+  for (let i = 0; i < 50; i++) await one()
+  const times: number[] = []
+  await Promise.all(Array.from({ length: clients }, async () => {
+    for (let i = 0; i < rounds; i++) times.push(await timed(one))
+  }))
+  return median(times)
+}
+
 let broken = false
 const line = (label: string, value: number, unit: string, limit: number, kind: 'budget' | 'goal', extra = '') => {
   const { text, over } = budgetLine(label, value, unit, limit, kind, extra)
@@ -144,7 +158,7 @@ try {
 
   const clients: DrawClient[] = made.draws.map((d) => ({ ...d, set: 0 }))
   // the figure is a whole draw (order, pay, notify, draw), what a phone waits on from the
-  // tap to the prizes; each client's box has 784 lots, and these take at most 320 of them
+  // tap to the prizes; each client's box has 784 lots, and these take at most 480 of them
   const solo = await drawPath(clients.slice(0, 1), 20, 200)
   line('draw path, 1 client', solo.draw, 'ms', DRAW_BUDGET_MS, 'budget', `a request ${solo.request.toFixed(2)} ms, ${solo.perSecond.toFixed(0)} draws/s`)
   // 200 draws each (8,000 requests, about a second) before the timing: after 40, the
@@ -152,6 +166,10 @@ try {
   // or 400, on the same code); each client's box holds 784 lots, enough for all of them
   const ten = await drawPath(clients, 200, 60)
   line('draw path, 10 clients at once', ten.draw, 'ms', DRAW_BUDGET_MS, 'budget', `a request ${ten.request.toFixed(2)} ms, ${ten.perSecond.toFixed(0)} draws/s`)
+  // what this machine gives a request that does nothing (the framework, the hooks, the
+  // socket): beside the figures above, it tells the service's own time from the machine's
+  const idle = await requestFloor(10, 400)
+  console.log(`  ${`${idle.toFixed(2)} ms`.padStart(11)}  ${'an unknown operation, 10 clients at once'.padEnd(44)} for reference: the machine's floor for a request`)
 } finally {
   agent.destroy()
   child.kill('SIGTERM')
