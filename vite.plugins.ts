@@ -85,7 +85,7 @@ export function bootSource(entry: string): string {
 
 /** What the built page needs to draw its first frame without asking for another file. */
 export interface FirstFramePieces {
-  /** the entry's style sheet, as built */
+  /** a style sheet of the page as built, by its address; undefined leaves its link as it is */
   css: (href: string) => string | undefined
   /** the page's icon, as an SVG document */
   icon?: string
