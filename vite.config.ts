@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { areaDataFile, firstFrameFirst, noIconFont } from './vite.plugins.ts'
+import { areaDataFile, firstFrameFirst, noIconFont, vantLayers } from './vite.plugins.ts'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import { promisify } from 'node:util'
@@ -68,6 +68,7 @@ export default defineConfig({
   plugins: [
     noRemoteFonts(),
     noIconFont(),
+    vantLayers(),
     areaDataFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),

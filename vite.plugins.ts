@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite'
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 
 /**
  * The app draws no Vant glyph: every icon it shows is its own SVG, and the toast's
@@ -18,6 +19,81 @@ export function noIconFont(): Plugin {
         .replace(/@font-face\s*\{[^}]*\}/g, '')
         .replace(/\.van-icon-[\w-]+:before\s*\{content:[^}]*\}/g, '')
       return { code: kept, map: null }
+    },
+  }
+}
+
+export const VANT_LAYERS = 'virtual:vant-layers.css'
+
+/**
+ * How deep each of Vant's style sheets sits under the sheets it builds on: its base is 0,
+ * the overlay 1, the popup above both, a toast or a dialog above the popup. Vant lists,
+ * for each component, every sheet it needs before its own (`<name>/style/index.mjs`);
+ * a sheet's depth is one more than the deepest of those. Keys are the folder names
+ * (`popup`, `action-sheet`), and `style` for the base.
+ */
+export function vantStyleDepths(vantEs: string): Map<string, number> {
+  const needs = new Map<string, string[]>()
+  for (const name of readdirSync(vantEs)) {
+    const index = join(vantEs, name, 'style', 'index.mjs')
+    if (!existsSync(index)) continue
+    const sheets = [...readFileSync(index, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) => m[1])
+    needs.set(
+      name,
+      sheets
+        .filter((s) => s !== '../index.css')
+        .map((s) => (/\/style\/base\.css$/.test(s) ? 'style' : s.replace(/^\.\.\/\.\.\/([^/]+)\/index\.css$/, '$1'))),
+    )
+  }
+  const depths = new Map<string, number>([['style', 0]])
+  const depthOf = (name: string, path: string[] = []): number => {
+    const known = depths.get(name)
+    if (known !== undefined) return known
+    // the picker and its group each list the other; they style classes of their own, so
+    // the ring is cut where it is met
+    if (path.includes(name)) return -1
+    const below = (needs.get(name) ?? ['style']).map((n) => depthOf(n, [...path, name]))
+    const depth = 1 + Math.max(0, ...below)
+    depths.set(name, depth)
+    return depth
+  }
+  for (const name of needs.keys()) depthOf(name)
+  return depths
+}
+
+/**
+ * Vant's sheets in cascade layers by depth, so a component's own rules beat those of the
+ * sheets it builds on however the chunks that carry them happen to load: a toast's dark
+ * ground over the popup's white one even when a later screen brings the popup's sheet
+ * again. The order of the layers is declared once, first in the entry's styles
+ * (`import 'virtual:vant-layers.css'`); the app's own styles stay outside every layer and
+ * so win over Vant's by the layer, never by coming later. `lx-base` is for the app's
+ * element resets: above Vant's own base (the page's font and ground are the app's), below
+ * every Vant component (a switch's content box, a button's colour stay Vant's).
+ */
+export function vantLayers(): Plugin {
+  const resolved = '\0' + VANT_LAYERS
+  const vantEs = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
+  const depths = vantStyleDepths(vantEs)
+  const deepest = Math.max(...depths.values())
+  const layerOf = (depth: number) => `vant-${depth}`
+  return {
+    name: 'vant-layers',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === VANT_LAYERS ? resolved : null
+    },
+    load(id) {
+      if (id !== resolved) return null
+      const order = [layerOf(0), 'lx-base', ...Array.from({ length: deepest }, (_, d) => layerOf(d + 1))]
+      return `@layer ${order.join(', ')};\n`
+    },
+    transform(code, id) {
+      const m = /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:([\w-]+)[\\/]index|style[\\/]base)\.css$/.exec(id)
+      if (!m) return null
+      const depth = m[1] ? depths.get(m[1]) : 0
+      if (depth === undefined) this.error(`Vant's sheet ${id} has no place among the layers`)
+      return { code: `@layer ${layerOf(depth)} {\n${code}\n}\n`, map: null }
     },
   }
 }

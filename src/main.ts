@@ -1,3 +1,5 @@
+// first of all styles: the order of the cascade layers Vant's sheets are put in
+import 'virtual:vant-layers.css'
 import { createApp, nextTick, watch } from 'vue'
 import App from './App.vue'
 import FootBar from './components/footBar.vue'
