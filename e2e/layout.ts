@@ -20,7 +20,8 @@ export function layoutProblems(page: Page): Promise<string[]> {
       `<${el.tagName.toLowerCase()}${el.classList.length ? '.' + [...el.classList].join('.') : ''}> "${(el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)}"`
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect()
-      if (r.width === 0 || r.height === 0) return false
+      // a box of a pixel is text for a screen reader alone, never seen
+      if (r.width <= 1 || r.height <= 1) return false
       const cs = getComputedStyle(el)
       return cs.visibility !== 'hidden' && Number(cs.opacity) > 0.01
     }
