@@ -113,7 +113,7 @@ test('fulfil: ship two prizes to a new address paying the freight, decompose, sa
   await expect(topScreen(page)).toHaveAttribute('data-route', BOOK)
   await expect(book.getByText('文一西路 969 号')).toBeVisible()
   await shot(page, 'fulfil-address-book')
-  await book.getByRole('button', { name: /选用 潮汐 的地址/ }).click()
+  await book.getByRole('button', { name: /^选用 潮汐/ }).click()
 
   await expect(topScreen(page)).toHaveAttribute('data-route', BAG)
   await expect(shipSheet.getByText('潮汐')).toBeVisible()

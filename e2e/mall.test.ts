@@ -39,7 +39,7 @@ test('mall: a goods ordered with points to a picked address lands in the bag, an
   await order.getByRole('button', { name: /林澜/ }).click()
   const book = screenOf(page, 'luckdraw/pages/address')
   await expect(book).toBeVisible()
-  await book.getByRole('button', { name: '选用 陈汐 的地址' }).click()
+  await book.getByRole('button', { name: /^选用 陈汐/ }).click()
   await expect(order).toBeVisible()
   await expect(order.getByText('海岸城 2 栋', { exact: false })).toBeVisible()
   await order.getByRole('button', { name: '增加' }).click()

@@ -8,18 +8,14 @@ import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import './toast.css'
 
-const SUCCESS_MARK =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="21" fill="none" stroke="#fff" stroke-width="3"/><path d="M14 24.5l7 7 13-14" fill="none" stroke="#fff" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-  )
-
 /** A message; a new one, or a loading indicator, takes the place of the one showing. */
 export function toast(title: string, icon: 'success' | 'none', duration: number): void {
   // a toast always replaces the loading indicator, even one without text to show
   closeToast()
   if (!title) return
-  if (icon === 'success') showToast({ type: 'success', icon: SUCCESS_MARK, message: title, duration })
+  // the mark is a ground picture of the icon's box (toast.css), not an <img> without words:
+  // the message says it all
+  if (icon === 'success') showToast({ type: 'success', icon: 'success', iconPrefix: 'lx-toast-mark', message: title, duration })
   else showToast({ message: title, duration, wordBreak: 'break-word' })
 }
 
