@@ -111,6 +111,18 @@ describe('membership screen', () => {
     expect(s.tasks.map((t: any) => t.id)).toEqual(weekly)
   })
 
+  it('a task already claimed answers no tap: no claim, no screen, however often or late', async () => {
+    const { app, s } = await openCenter((a) => a.service.on('drawTaskAward', { code: 1, msg: '领取成功' }))
+    const claimed = s.tasks[3]
+    expect(claimed.action).toBe('done')
+    for (let i = 0; i < 3; i++) {
+      s.tapTask(claimed)
+      await app.advance(2500)
+    }
+    expect(app.service.calls('drawTaskAward')).toEqual([])
+    expect(app.nav.top()?.route).toBe('luckdraw/pages/user/equityCenter')
+  })
+
   it('sends one task claim for two taps within two seconds, another after, and reloads 800 ms after each', async () => {
     const { app, s } = await openCenter((a) => a.service.on('drawTaskAward', { code: 1, msg: '领取成功' }))
     const claimable = s.tasks[1]

@@ -64,6 +64,30 @@ describe('group draws: what the screen shows', () => {
     expect(app.clock.now() - hiddenAt).toBe(10_000)
   })
 
+  it('starts no count-down for groups whose reply comes while the screen is hidden, and counts them once it is back', async () => {
+    const app = createTestApp({ storage: { USERINFO: 'tok' } })
+    app.service.on('getConfig', ok({ group_number: '3' }))
+    app.service.on('infiniteGoods', ok([]))
+    // the offer's reply is held until the screen is covered
+    let answer: (reply: unknown) => void = () => {}
+    const http = app.service.http
+    const original = http.request.bind(http)
+    http.request = (req) => {
+      if (!req.url.endsWith('/infiniteGroup')) return original(req)
+      http.request = original
+      return new Promise((resolve) => (answer = (body) => resolve({ status: 200, body })))
+    }
+    await app.start()
+    const screen = await app.open(GROUP, { box_id: 9 })
+    await app.open('luckdraw/pages/user/agreement', { id: 5 })
+    answer(ok(OFFER))
+    await app.advance(3000)
+    // out of sight nothing ticks: the rows still show what the reply said
+    expect(screen.groups.map((g: any) => g.left)).toEqual(['01:02:05', '00:00:05'])
+    await app.back()
+    expect(screen.groups.map((g: any) => g.left)).toEqual(['01:02:02', '00:00:02'])
+  })
+
   it('an offer without open groups shows no rows', async () => {
     const { screen } = await openGroupScreen({ offer: { ...OFFER, group: [] } })
     expect(screen.groups).toEqual([])
