@@ -90,7 +90,7 @@ test('account: user centre, a recharge paid by WeChat Pay, a payee bound with it
   await user.getByRole('button', { name: '提现', exact: true }).click()
   let cash = onTop(page, CASH)
   await expect(cash.getByText('绑定账号>').first()).toBeVisible()
-  await cash.getByRole('radio').first().getByRole('button', { name: '绑定账号>' }).click()
+  await cash.getByRole('button', { name: '绑定账号>' }).first().click()
   const binding = onTop(page, 'luckdraw/pages/user/withdrawal/binding')
   await binding.getByPlaceholder('请输入真实姓名').fill('林澜')
   await binding.getByPlaceholder('请输入支付宝账号').fill('lin.lan@example.com')

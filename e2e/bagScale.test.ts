@@ -7,6 +7,9 @@ const COUNT = 2000
 const BAG = 'pages/index/hegui'
 const SAFE = 'pages/index/suoselection'
 
+/** a prize's tile: its name, then the label in its corner */
+const tile = (n: number) => new RegExp(`^赏品${n}号( |$)`)
+
 const prizes = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ gid: i + 1, num: 1 + (i % 3), name: `赏品${i + 1}号`, image: `uploads/box/${1 + (i % 6)}.svg`, price: '19.90', pack_name: '' }))
 
@@ -31,7 +34,7 @@ test('a bag of 2,000 prizes: only a screenful is drawn, select-all takes every o
 
   await openRoute(page, BAG)
   const bag = screenOf(page, BAG)
-  await expect(bag.getByRole('button', { name: '赏品1号', exact: true })).toBeVisible()
+  await expect(bag.getByRole('button', { name: tile(1) })).toBeVisible()
   const drawn = await bag.locator('.tile').count()
   expect(drawn, 'tiles in the page').toBeLessThan(80)
 
@@ -40,7 +43,7 @@ test('a bag of 2,000 prizes: only a screenful is drawn, select-all takes every o
   await expect(bag.locator('.actions .all small')).toHaveText(String(COUNT))
   await expect(bag.locator('.tile:not(.checked)')).toHaveCount(0)
   await scroller(page, BAG).evaluate((el) => (el.scrollTop = el.scrollHeight))
-  const last = bag.getByRole('button', { name: `赏品${COUNT}号`, exact: true })
+  const last = bag.getByRole('button', { name: tile(COUNT) })
   await expect(last).toBeVisible()
   await expect(last).toHaveAttribute('aria-pressed', 'true')
   expect(await bag.locator('.tile').count(), 'tiles in the page at the end').toBeLessThan(80)
@@ -73,11 +76,11 @@ test('a safe of 2,000 prizes scrolls to its end and selects all', async ({ page 
   await answer(page, 'removeSafe', null, (f) => (removed = f))
   await openRoute(page, SAFE)
   const safe = screenOf(page, SAFE)
-  await expect(safe.getByRole('button', { name: '赏品1号', exact: true })).toBeVisible()
+  await expect(safe.getByRole('button', { name: tile(1) })).toBeVisible()
   // the control sits in the header, which scrolls with the list
   await safe.getByRole('button', { name: '全选' }).click()
   await scroller(page, SAFE).evaluate((el) => (el.scrollTop = el.scrollHeight))
-  await expect(safe.getByRole('button', { name: `赏品${COUNT}号`, exact: true })).toHaveAttribute('aria-pressed', 'true')
+  await expect(safe.getByRole('button', { name: tile(COUNT) })).toHaveAttribute('aria-pressed', 'true')
   await safe.getByRole('button', { name: '移出保险柜' }).click()
   await expect.poll(() => (JSON.parse(String(removed.goodsData ?? '[]')) as unknown[]).length).toBe(COUNT)
 })

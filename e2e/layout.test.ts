@@ -10,6 +10,9 @@ import { STATES, built, walkingUser } from './walk'
 const WIDTHS = [320, 375, 390, 430] as const
 const HEIGHT: Record<number, number> = { 320: 568, 375: 667, 390: 844, 430: 932 }
 
+// the widths side by side, each on its own user
+test.describe.configure({ mode: 'parallel' })
+
 for (const width of WIDTHS) {
   test(`layout at ${width}px: every built screen fits, and every control is a finger wide`, async ({ page, request }) => {
     test.setTimeout(240_000)
