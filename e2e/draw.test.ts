@@ -33,7 +33,12 @@ test('draw: a new user signs in, pays three draws by WeChat Pay and decomposes t
   await expect(page.getByText('请先登录')).toBeVisible()
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/phonelogin')
   await shot(page, 'draw-phone-login')
-  await phoneLogin(page, request, mobile)
+  // signed in, the box the link opened comes back, on the same set; the home tab lies below
+  await phoneLogin(page, request, mobile, 'indexCont/pages/index/shopdetail')
+  await expect(detail.getByText('当前第1套，共12套')).toBeVisible()
+  expect(page.url()).toContain(`#/indexCont/pages/index/shopdetail?box_id=${BOX}`)
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
   // the new user takes the coupons the home tab offers
   await page.getByRole('button', { name: '一键领取' }).click()
   await expect(page.getByRole('button', { name: '一键领取' })).toBeHidden()
@@ -170,7 +175,7 @@ test('draw: the set chooser switches the box to another set', async ({ page, req
 
 test('draw: a visitor signs in through WeChat to join the queue of a queue box and gets the turn with its countdown', async ({ page }) => {
   const errors = watchErrors(page)
-  let detail = await openBox(page, QUEUE_BOX)
+  const detail = await openBox(page, QUEUE_BOX)
   await expect(detail.getByRole('button', { name: '加入队列' })).toBeVisible()
   await shot(page, 'draw-queue')
 
@@ -184,10 +189,10 @@ test('draw: a visitor signs in through WeChat to join the queue of a queue box a
   await weLogin.getByRole('button', { name: '授权进入澜汐一番赏' }).click()
   await wechatDialog(page).getByRole('button', { name: '允许' }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
-  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index', { timeout: 5000 })
+  // signed in, the box the link opened comes back, ready for the tap the sign-in interrupted
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'indexCont/pages/index/shopdetail', { timeout: 5000 })
   expect(await storedToken(page)).not.toBe('')
 
-  detail = await openBox(page, QUEUE_BOX)
   await detail.getByRole('button', { name: '加入队列' }).click()
   await expect(detail.getByText('轮到你了！抽奖倒计时：')).toBeVisible()
   await expect(detail.locator('.turn .clock')).toHaveText(/\d/)

@@ -63,6 +63,39 @@ async function joinFromInvitation(page: Page, groupId: number, pay: 'balance' | 
   await expect(topScreen(page)).toHaveAttribute('data-route', GROUP_ROUTE, { timeout: 8000 })
 }
 
+/**
+ * A friend who is not signed in opens the invitation: nothing asks for a sign-in until the
+ * join, whose refusal leads to phone login; signed in, the invitation comes back with its
+ * group, and the join goes on by WeChat Pay.
+ */
+async function joinSignedOut(page: Page, groupId: number) {
+  const invitation = `${SHARE_ROUTE}?box_id=${BOX}&group_id=${groupId}`
+  await openRoute(page, invitation)
+  const share = screenOf(page, SHARE_ROUTE)
+  await expect(share.getByText(/^仅剩1个名额，/)).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1200)
+  await expect(topScreen(page)).toHaveAttribute('data-route', SHARE_ROUTE)
+  await shot(page, 'group-signed-out-share-join')
+  await share.getByRole('button', { name: '参与拼团' }).click()
+  const sheet = page.getByRole('dialog', { name: '支付' })
+  await expect(sheet.getByText('￥39.50')).toBeVisible()
+  // no wallet read yet: it would have sent the friend to login on arrival
+  await expect(sheet.getByText('使用澜汐币抵扣（剩余：）')).toBeVisible()
+  await settled(sheet)
+  await sheet.getByRole('button', { name: '确定支付' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/phonelogin', { timeout: 5000 })
+  await phoneLogin(page, page.request, randomMobile(), SHARE_ROUTE)
+  expect(page.url()).toContain('#/' + invitation)
+  await expect(share.getByText(/^仅剩1个名额，/)).toBeVisible()
+  // the sheet the friend confirmed is still there, now with the friend's wallet
+  await expect(sheet.getByText('使用澜汐币抵扣（剩余：0）')).toBeVisible()
+  await shot(page, 'group-signed-in-join-sheet')
+  await sheet.getByRole('button', { name: '确定支付' }).click()
+  await payByWechat(page)
+  await expect(topScreen(page)).toHaveAttribute('data-route', GROUP_ROUTE, { timeout: 8000 })
+}
+
 /** "我的拼团" on the tab "拼团成功", then "查看奖励" of the group. */
 async function rewardsOf(page: Page, name: string) {
   await openRoute(page, `${MINE_ROUTE}?box_id=${BOX}`)
@@ -80,7 +113,7 @@ async function rewardsOf(page: Page, name: string) {
   return tiles
 }
 
-test('group draws: one user opens a group by WeChat Pay, two join it from the invitation until it succeeds', async ({ page, browser }) => {
+test('group draws: one user opens a group by WeChat Pay, two join it from the invitation (the last before signing in) until it succeeds', async ({ page, browser }) => {
   test.setTimeout(120_000)
   const errors = watchErrors(page)
 
@@ -137,23 +170,22 @@ test('group draws: one user opens a group by WeChat Pay, two join it from the in
   const secondMobile = randomMobile()
   await signIn(second, secondMobile)
   await credit(second.request, { mobile: secondMobile, balance: 39.5 })
+  // the join popup of the group draw screen shows the same group with two places left
+  await openRoute(second, `${GROUP_ROUTE}?box_id=${BOX}`)
+  const list = screenOf(second, GROUP_ROUTE)
+  await list.getByRole('button', { name: '去拼团' }).last().click()
+  const popup = second.getByRole('dialog', { name: /^参与.+的拼团$/ })
+  await expect(popup.getByText(/^仅剩 2个名额，/)).toBeVisible()
+  await expect(popup.getByText('团长')).toBeVisible()
+  await settled(popup)
+  await shot(second, 'group-join-popup')
+  await popup.getByRole('button', { name: '关闭' }).click()
   await joinFromInvitation(second, group.group_id, 'balance', 'group-second')
   await expect(second.getByText('参团成功')).toBeVisible()
 
-  // the third, by WeChat Pay; the group is full and succeeds
+  // the third opens the invitation before signing in, by WeChat Pay; the group is full and succeeds
   const third = await anotherPhone(browser)
-  await signIn(third, randomMobile())
-  // the join popup of the group draw screen shows the same group with one place left
-  await openRoute(third, `${GROUP_ROUTE}?box_id=${BOX}`)
-  const list = screenOf(third, GROUP_ROUTE)
-  await list.getByRole('button', { name: '去拼团' }).last().click()
-  const popup = third.getByRole('dialog', { name: /^参与.+的拼团$/ })
-  await expect(popup.getByText(/^仅剩 1个名额，/)).toBeVisible()
-  await expect(popup.getByText('团长')).toBeVisible()
-  await settled(popup)
-  await shot(third, 'group-join-popup')
-  await popup.getByRole('button', { name: '关闭' }).click()
-  await joinFromInvitation(third, group.group_id, 'wechat', 'group-third')
+  await joinSignedOut(third, group.group_id)
 
   const info = await callService(page.request, 'shareGroupInfo', { group_id: group.group_id })
   expect(info.state).toBe(1)

@@ -136,13 +136,23 @@ test('membership: draws move level and tasks, a task, a level reward and a chest
   const landing = await request.get(link!)
   expect(await landing.text()).toContain(`/#/pages/index/index?UID=${userId}`)
   await shot(page, 'invite')
+  // the poster is the screen's background: the whole width, from under the bar down to the footer
+  const screenBox = (await topScreen(page).boundingBox())!
+  const posterBox = (await topScreen(page).locator('.poster img').boundingBox())!
+  const footBox = (await topScreen(page).locator('.foot').boundingBox())!
+  expect(posterBox.width).toBeCloseTo(screenBox.width, 0)
+  expect(posterBox.x).toBeCloseTo(screenBox.x, 0)
+  expect(posterBox.y).toBeLessThanOrEqual(screenBox.y + 46)
+  expect(posterBox.y + posterBox.height).toBeGreaterThanOrEqual(footBox.y)
+  // the poster's full address, host and all, is what a friend gets
+  const posterAddress = new URL(`/uploads/invite/${userId}.svg`, page.url()).href
   await topScreen(page).getByRole('button', { name: '微信' }).click()
-  await expect(wechatDialog(page)).toContainText(`uploads/invite/${userId}.svg`)
+  await expect(wechatDialog(page)).toContainText(posterAddress)
   await wechatDialog(page).getByRole('button', { name: '发送' }).click()
   await expect(toast(page, '分享成功')).toBeVisible()
   await topScreen(page).getByRole('button', { name: '复制链接' }).click()
   await expect(toast(page, '复制成功~')).toBeVisible()
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`uploads/invite/${userId}.svg`)
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(posterAddress)
 
   // ---- customer service
   await openRoute(page, 'pages/index/customerService')

@@ -32,8 +32,11 @@ export async function smsCode(request: APIRequestContext, mobile: string): Promi
   throw new Error('no SMS code was sent to ' + mobile)
 }
 
-/** Signs in on the phone-login screen, which must be on top. */
-export async function phoneLogin(page: Page, request: APIRequestContext, mobile: string): Promise<void> {
+/**
+ * Signs in on the phone-login screen, which must be on top; `lands` is the route the app
+ * shows afterwards (the home tab, or the screen a link opened that the sign-in started from).
+ */
+export async function phoneLogin(page: Page, request: APIRequestContext, mobile: string, lands = 'pages/index/index'): Promise<void> {
   const screen = topScreen(page)
   await screen.getByPlaceholder('请输入手机号').fill(mobile)
   await screen.getByText('获取验证码').click()
@@ -41,7 +44,8 @@ export async function phoneLogin(page: Page, request: APIRequestContext, mobile:
   await screen.getByPlaceholder('请输入验证码').fill(code)
   await screen.getByRole('checkbox').click({ position: { x: 8, y: 8 } })
   await screen.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('.screen:not(.hidden)[data-route="pages/index/index"]')).toBeVisible({ timeout: 8000 })
+  await expect(page.locator(`.screen:not(.hidden)[data-route="${lands}"]`)).toBeVisible({ timeout: 8000 })
+  await expect(topScreen(page)).toHaveAttribute('data-route', lands)
 }
 
 /** Opens a route directly, as a launch link would (a fresh start of the app). */

@@ -19,7 +19,7 @@ import { viewFetchedEarly, warmView } from './views'
 import './styles/theme.css'
 import './styles/shell.css'
 
-const configs = readConfigs(import.meta.env)
+const configs = readConfigs(import.meta.env, window.location.href)
 // taken before the app rewrites the address: WeChat on iOS signs pages by this one
 const entryAddress = window.location.href
 

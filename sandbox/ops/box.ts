@@ -252,13 +252,17 @@ const collectList: Operation = {
   run(ctx) {
     const user = me(ctx)
     const { page, limit } = paging(ctx.fields)
-    const sql = `SELECT f.box_id, f.suit_id, b.image, b.name FROM favourites f JOIN boxes b ON b.id = f.box_id
-       WHERE f.user_id = ? ORDER BY f.created_at DESC, f.box_id`
-    type Row = { box_id: number; suit_id: number | null; image: string; name: string }
-    const list = paged(ctx.db, sql, [user.id], page, limit, (r: Row) => ({
+    // both kinds of favourites in one list, newest first: a 一番赏 box (type 1) and a
+    // 无限赏 box (type 2), which has no set
+    const sql = `SELECT * FROM (
+         SELECT f.box_id, f.suit_id, 1 AS type, b.image, b.name, f.created_at FROM favourites f JOIN boxes b ON b.id = f.box_id WHERE f.user_id = ?
+         UNION ALL
+         SELECT f.box_id, NULL, 2, b.image, b.name, f.created_at FROM infinite_favourites f JOIN infinite_boxes b ON b.id = f.box_id WHERE f.user_id = ?
+       ) ORDER BY created_at DESC, type, box_id`
+    type Row = { box_id: number; suit_id: number | null; type: 1 | 2; image: string; name: string; created_at: number }
+    const list = paged(ctx.db, sql, [user.id, user.id], page, limit, ({ created_at: _at, ...r }: Row) => ({
       ...r,
-      suit_id: r.suit_id ?? currentSuit(ctx.db, r.box_id).id,
-      type: 1,
+      suit_id: r.type === 1 ? (r.suit_id ?? currentSuit(ctx.db, r.box_id).id) : 0,
     }))
     return { data: list }
   },
@@ -270,7 +274,10 @@ const collectCancel: Operation = {
   run(ctx) {
     const user = me(ctx)
     const boxId = int(ctx.fields, 'box_id', { min: 1 })
-    const removed = ctx.db.prepare('DELETE FROM favourites WHERE user_id = ? AND box_id = ?').run(user.id, boxId)
+    // a row of the list names its kind; one without a kind is a 一番赏 box, as before kinds were told
+    const type = int(ctx.fields, 'type', { min: 1, default: 1 })
+    const table = type === 1 ? 'favourites' : 'infinite_favourites'
+    const removed = ctx.db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND box_id = ?`).run(user.id, boxId)
     if (removed.changes === 0) throw new Refusal('未收藏该盒子')
     return { msg: '已取消收藏' }
   },

@@ -6,6 +6,7 @@ import { DAY } from '../core/time'
 import {
   addGrowth,
   countEvent,
+  heldOf,
   eventsSince,
   growthOf,
   levels,
@@ -206,7 +207,9 @@ function taskKind(ctx: OpContext): TaskKind {
 }
 
 function taskView(ctx: OpContext, task: TaskRow, userId: number) {
-  const progress = eventsSince(ctx.db, userId, task.event, periodStart(task.kind, ctx.now))
+  const since = eventsSince(ctx.db, userId, task.event, periodStart(task.kind, ctx.now))
+  // a newcomer task counts what the account holds as well (daily and weekly ones count their period's events)
+  const progress = task.kind === 1 ? Math.max(since, heldOf(ctx.db, userId, task.event)) : since
   const claimed = ctx.db
     .prepare('SELECT 1 FROM member_task_claims WHERE user_id = ? AND task_id = ? AND period = ?')
     .get(userId, task.id, periodKey(task.kind, ctx.now))

@@ -6,7 +6,7 @@ import { posterPath } from '../poster'
 
 // The profile: avatar and nickname, the account's deletion and the invitation poster.
 
-const NICKNAME_MAX = 20
+export const NICKNAME_MAX = 20
 
 const updateAvatar: Operation = {
   name: 'updateAvatar',
@@ -58,6 +58,7 @@ const destroy: Operation = {
     db.prepare('DELETE FROM addresses WHERE user_id = ?').run(user.id)
     db.prepare("UPDATE shipments SET username = '已注销', mobile = '', address = '' WHERE user_id = ?").run(user.id)
     db.prepare('DELETE FROM favourites WHERE user_id = ?').run(user.id)
+    db.prepare('DELETE FROM infinite_favourites WHERE user_id = ?').run(user.id)
     db.prepare('DELETE FROM queue WHERE user_id = ?').run(user.id)
     db.prepare('DELETE FROM uploads WHERE user_id = ?').run(user.id)
     // payee accounts are named by the withdrawal records the store keeps: emptied, not removed

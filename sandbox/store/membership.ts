@@ -45,6 +45,21 @@ export function eventsSince(db: Db, userId: number, event: MemberEvent, since: n
   )
 }
 
+/**
+ * What the account already holds of what a task counts: the addresses it keeps, the
+ * coupons it got, the lots it drew. A newcomer task is about the account, not about what
+ * happened since the task was there: an account made before (the demo user, with its two
+ * addresses) has done what the task asks.
+ */
+export function heldOf(db: Db, userId: number, event: MemberEvent): number {
+  const count = (sql: string) => db.prepare<[number], { n: number }>(sql).get(userId)?.n ?? 0
+  if (event === 'address') return count('SELECT count(*) AS n FROM addresses WHERE user_id = ?')
+  if (event === 'coupon') return count('SELECT count(*) AS n FROM user_coupons WHERE user_id = ?')
+  if (event === 'draw') return count('SELECT count(*) AS n FROM draws WHERE user_id = ?') + count('SELECT count(*) AS n FROM infinite_draws WHERE user_id = ?')
+  // a share leaves nothing behind but its event
+  return 0
+}
+
 /** The user's growth: the sum of their growth lines, kept on the user so a long history costs nothing. */
 export function growthOf(db: Db, userId: number): number {
   return db.prepare<[number], { growth: number }>('SELECT growth FROM users WHERE id = ?').get(userId)?.growth ?? 0

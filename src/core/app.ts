@@ -24,7 +24,7 @@ export function createAppObject(deps: { nav: Navigator; launch: LaunchPort; ui: 
       const pieces = link.split(':/')
       // a launch link is outside text: only a route of the table opens
       const route = pieces.length > 1 && pieces[1] ? asRoute(pieces[1]) : undefined
-      if (route) void nav.open(route)
+      if (route) void nav.openLink(route)
     }, 0)
   }
 

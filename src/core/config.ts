@@ -18,14 +18,29 @@ function setting(env: Env, key: string, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
 }
 
-export function readConfigs(env: Env): Configs {
+/**
+ * The settings of this build. `page`, the address the app runs at, makes a picture base
+ * given as a path (the sandbox's "/") a full address: the base also forms addresses that
+ * leave the app (the invitation poster copied or shared to a friend), which a path alone
+ * does not reach.
+ */
+export function readConfigs(env: Env, page?: string): Configs {
   return {
     APIHOST: setting(env, 'VITE_APIHOST', '/api/'),
-    urls: setting(env, 'VITE_URLS', '/'),
+    urls: fullAddress(setting(env, 'VITE_URLS', '/'), page),
     downloadIos: setting(env, 'VITE_DOWNLOAD_IOS', '/download/ios.html'),
     downloadAndroid: setting(env, 'VITE_DOWNLOAD_ANDROID', '/download/android.html'),
     businessName: setting(env, 'VITE_BUSINESS_NAME', '澜汐一番赏 · 沙盒演示店'),
     wechat: setting(env, 'VITE_WECHAT', 'sim') === 'native' ? 'native' : 'sim',
+  }
+}
+
+function fullAddress(base: string, page: string | undefined): string {
+  if (!page) return base
+  try {
+    return new URL(base, page).href
+  } catch {
+    return base
   }
 }
 

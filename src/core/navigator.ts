@@ -26,6 +26,8 @@ export interface ScreenEntry {
   /** what the screen was opened with, kept up to date by `setParams` */
   params: RouteParams
   readonly info: RouteInfo
+  /** opened by a link from outside the app (a shared link, an address typed in the tab) */
+  readonly link: boolean
   title: string
   refreshing: boolean
   shown: boolean
@@ -45,6 +47,8 @@ export interface ScreenNav {
    * box, say): the address carries them, so a reload or a shared address reopens it so.
    */
   setParams?(params: RouteParams): void
+  /** the screens beneath the calling one, nearest first */
+  below?(): readonly ScreenEntry[]
 }
 
 export interface NavigatorDeps {
@@ -67,6 +71,8 @@ export interface Navigator {
   /** opens the entry screen, or the tab a link names, with the link's parameters */
   start(tabRoute?: string): Promise<void>
   open(route: Route): Promise<void>
+  /** opens a route as a link from outside the app does: the screen knows it came by link */
+  openLink(route: Route): Promise<void>
   switchTab(route: Route): Promise<void>
   back(count?: number): Promise<void>
   redirect(route: Route): Promise<void>
@@ -122,16 +128,20 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     l?.scope.stop()
   }
 
-  async function create(path: string, params: RouteParams, info: RouteInfo): Promise<ScreenEntry> {
+  async function create(path: string, params: RouteParams, info: RouteInfo, link = false): Promise<ScreenEntry> {
     const factory = await deps.load(path)
     const entry = reactive({
-      key: nextKey++, path, params, info, title: info.title, refreshing: false, shown: false, screen: {},
+      key: nextKey++, path, params, info, link, title: info.title, refreshing: false, shown: false, screen: {},
     }) as ScreenEntry
     const scope = effectScope(true)
     const nav: ScreenNav = {
       ...api,
       setTitle: (text) => { entry.title = text },
       setParams: (params) => { entry.params = { ...params } },
+      below: () => {
+        const i = stack.findIndex((e) => e.key === entry.key)
+        return i < 0 ? [] : stack.slice(0, i).reverse()
+      },
     }
     const model = scope.run(() => factory(nav, entry))!
     entry.screen = reactive(model) as unknown as Record<string, unknown>
@@ -148,11 +158,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
 
   const top = () => stack[stack.length - 1]
 
-  async function push(route: string) {
+  async function push(route: string, link = false) {
     const { path, params } = parseRoute(route)
     const info = routeInfo(path)
     if (!info || info.tab) return
-    const entry = await create(path, params, info)
+    const entry = await create(path, params, info, link)
     hide(top())
     stack.push(entry)
     await bringUp(entry, params)
@@ -202,6 +212,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
 
   const api = {
     open: (route: string) => enqueue(() => push(route)),
+    openLink: (route: string) => enqueue(() => push(route, true)),
     switchTab: (route: string) => enqueue(() => toTab(route)),
     back: (count = 1) => enqueue(() => pop(count)),
     redirect: (route: string) => enqueue(() => replace(route)),

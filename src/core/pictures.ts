@@ -13,3 +13,14 @@ export function pictureUrl(configs: Pick<Configs, 'urls'>, path: unknown): strin
 export function avatarUrl(path: unknown): string {
   return text(path)
 }
+
+/**
+ * A picture address the service may hand back in any form: a full or rooted one ("/cdn/…",
+ * already under the picture site) shown unchanged, a relative one under `urls`; joining a
+ * rooted one to the base again would name it twice ("/cdn//cdn/…").
+ */
+export function pictureAddress(configs: Pick<Configs, 'urls'>, path: unknown): string {
+  const p = text(path)
+  if (p.startsWith('/') && !p.startsWith('//')) return p
+  return pictureUrl(configs, p)
+}

@@ -6,18 +6,28 @@ import { syncAddress, type PageWindow } from '../../src/platform/web/history'
 /**
  * The browser's history as the page sees it: entries, the one shown, and popstate on
  * traversal. `press` is the user's back or forward button; the page's own `back`/`go`
- * traverse the same way.
+ * traverse the same way. `type` is an address typed in the tab that differs only in its
+ * hash: a new entry without state, then popstate and hashchange, as Chromium does.
  */
 function fakeBrowser(url = 'http://app.test/') {
   const entries: Array<{ state: unknown; url: string }> = [{ state: null, url }]
   let at = 0
-  let listener: ((e: { state: unknown }) => void) | undefined
+  const listeners: Record<string, Array<(e: { state?: unknown }) => void>> = {}
+  const fire = (type: string) => listeners[type]?.forEach((fn) => fn({ state: entries[at]!.state }))
   const resolve = (u: string) => new URL(u, entries[at]!.url).href
   const traverse = (delta: number) => {
     const to = at + delta
     if (delta === 0 || to < 0 || to >= entries.length) return
+    const hashBefore = new URL(entries[at]!.url).hash
     at = to
-    listener?.({ state: entries[at]!.state })
+    fire('popstate')
+    if (new URL(entries[at]!.url).hash !== hashBefore) fire('hashchange')
+  }
+  const type = (hash: string) => {
+    entries.splice(at + 1, entries.length, { state: null, url: resolve(hash) })
+    at++
+    fire('popstate')
+    fire('hashchange')
   }
   const win: PageWindow = {
     history: {
@@ -42,9 +52,9 @@ function fakeBrowser(url = 'http://app.test/') {
         return entries[at]!.url
       },
     },
-    addEventListener: (_type, fn) => void (listener = fn),
+    addEventListener: (t, fn) => void (listeners[t] ??= []).push(fn),
   }
-  return { win, press: traverse, hash: () => win.location.hash, length: () => entries.length }
+  return { win, press: traverse, type, hash: () => win.location.hash, length: () => entries.length }
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
@@ -153,5 +163,68 @@ describe('the address bar and the back and forward buttons', () => {
     browser.press(-1)
     await settle()
     expect(nav.stack.map((e) => e.path)).toEqual(['pages/index/index'])
+  })
+
+  describe('an address typed in the tab', () => {
+    it.each([
+      ['a screen over a pushed one', 'pages/login/phonelogin', '#/indexCont/pages/index/shopdetail?box_id=2', ['index', 'phonelogin', 'shopdetail']],
+      ['a screen over a tab', undefined, '#/indexCont/pages/index/shopdetail?box_id=2', ['index', 'shopdetail']],
+      ['a tab over a pushed screen', 'pages/login/phonelogin', '#/pages/index/user', ['user']],
+    ])('shows %s as the address names it, and back returns to the address before', async (_n, first, typed, shown) => {
+      const { nav, browser, route } = await app()
+      if (first) await nav.open(first as 'pages/login/phonelogin')
+      await settle()
+      const before = browser.hash()
+      const routeBefore = route()
+      browser.type(typed)
+      await nav.idle()
+      await settle()
+      expect(route()).toEqual(shown)
+      expect(browser.hash()).toBe(typed)
+      if (shown.length > 1) expect(nav.top()!.link).toBe(true)
+      browser.press(-1)
+      await nav.idle()
+      await settle()
+      expect(browser.hash()).toBe(before)
+      expect(route().at(-1)).toBe(routeBefore.at(-1))
+    })
+
+    it('a tab typed over another tab: back brings the first tab again', async () => {
+      const { nav, browser, route } = await app()
+      browser.type('#/pages/index/user')
+      await nav.idle()
+      await settle()
+      expect(route()).toEqual(['user'])
+      browser.press(-1)
+      await nav.idle()
+      await settle()
+      expect(route()).toEqual(['index'])
+      expect(browser.hash()).toBe('#/pages/index/index')
+    })
+
+    it('back after the typed screen still closes its popup first', async () => {
+      const { nav, popups, browser, route } = await app()
+      browser.type('#/indexCont/pages/index/shopdetail?box_id=2')
+      await nav.idle()
+      await settle()
+      let closed = 0
+      popups.hold(() => closed++, nav.top()!.key)
+      browser.press(-1)
+      await settle()
+      expect(closed).toBe(1)
+      expect(route()).toEqual(['index', 'shopdetail'])
+      expect(browser.hash()).toBe('#/indexCont/pages/index/shopdetail?box_id=2')
+    })
+
+    it('an address that names no screen leaves the screen, and the address comes back to it', async () => {
+      const { nav, browser, route } = await app()
+      await nav.open('indexCont/pages/index/shopdetail?box_id=3')
+      await settle()
+      browser.type('#/no/such/screen')
+      await nav.idle()
+      await settle()
+      expect(route()).toEqual(['index', 'shopdetail'])
+      expect(browser.hash()).toBe('#/indexCont/pages/index/shopdetail?box_id=3')
+    })
   })
 })

@@ -175,6 +175,24 @@ describe('favourites', () => {
     expect((await detail({ box_id: 1 }, user.token)).is_collect).toBe(0)
   })
 
+  it('lists 无限赏 favourites beside the 一番赏 ones, newest first, and cancels each by its kind', async () => {
+    const user = h.newUser()
+    const infinite = h.sandbox.db.prepare('SELECT id, name, image FROM infinite_boxes ORDER BY id LIMIT 1').get() as { id: number; name: string; image: string }
+    const box = await detail({ box_id: 1 }, user.token)
+    await h.post('collect', { box_id: 1, suit_id: box.suit_id, type: 1 }, user.token)
+    h.advance(1)
+    expect(await h.post('collect', { box_id: infinite.id, type: 2 }, user.token)).toMatchObject({ code: 1, msg: '收藏成功' })
+    const rows = rowsOf<{ box_id: number; type: number; name: string; image: string }>(await h.post('collectList', { page: 1, limit: 10 }, user.token))
+    expect(rows.map((r) => [r.type, r.box_id, r.name, r.image])).toEqual([
+      [2, infinite.id, infinite.name, infinite.image],
+      [1, 1, '星海旅团', 'uploads/box/1.svg'],
+    ])
+    // the same id in the other kind is another box: only the named kind goes
+    expect(await h.post('collectCancel', { box_id: infinite.id, suit_id: 0, type: 2 }, user.token)).toMatchObject({ code: 1 })
+    expect(rowsOf<{ type: number }>(await h.post('collectList', { page: 1, limit: 10 }, user.token)).map((r) => r.type)).toEqual([1])
+    expect((await h.post('collectCancel', { box_id: infinite.id, suit_id: 0, type: 2 }, user.token)).code).toBe(0)
+  })
+
   it('needs a user', async () => {
     expect((await h.post('collect', { box_id: 1, suit_id: 1, type: 1 })).code).toBe(-201)
   })

@@ -4,6 +4,7 @@ import { SEED_FACTS } from '../../sandbox/seed'
 import { MEMBER_FACTS } from '../../sandbox/seed/membership'
 import { move } from '../../sandbox/store/wallet'
 import { addGrowth } from '../../sandbox/store/membership'
+import { issueToken } from '../../sandbox/core/auth'
 import { currentSet, startSandbox, type Harness } from './harness'
 
 // Growth, levels, tasks and chests from what users really do, over HTTP on loopback.
@@ -142,6 +143,22 @@ describe('tasks', () => {
     expect(byDesc(await tasks(u.token, 3), '完成二十五抽').num).toBe(2)
     for (let i = 0; i < 5; i++) toNextMidnight()
     expect(byDesc(await tasks(u.token, 3), '完成二十五抽').num).toBe(0)
+  })
+
+  it('counts what an account already holds into its newcomer tasks: the demo user\'s addresses, coupons and drawn lots', async () => {
+    const db = h.sandbox.db
+    const demo = db.prepare<[], { id: number }>("SELECT id FROM users WHERE mobile = '13800138000'").get()!
+    const held = (sql: string) => db.prepare<[number], { n: number }>(sql).get(demo.id)!.n
+    const addresses = held('SELECT count(*) AS n FROM addresses WHERE user_id = ?')
+    const lots = held('SELECT count(*) AS n FROM draws WHERE user_id = ?') + held('SELECT count(*) AS n FROM infinite_draws WHERE user_id = ?')
+    expect(addresses).toBeGreaterThan(0)
+    expect(held('SELECT count(*) AS n FROM member_events WHERE user_id = ?')).toBe(0)
+    const newcomer = await tasks(issueToken(db, demo.id, h.clock.now), 1)
+    expect(byDesc(newcomer, '绑定地址')).toMatchObject({ num: 1, allNum: 1, state: 1 })
+    expect(byDesc(newcomer, '累计抽赏1次')).toMatchObject({ num: Math.min(lots, 1), state: lots > 0 ? 1 : 0 })
+    expect(byDesc(newcomer, '领取一张优惠券').state).toBe(held('SELECT count(*) AS n FROM user_coupons WHERE user_id = ?') > 0 ? 1 : 0)
+    // a daily task counts only its day's events, whatever the account holds
+    expect(byDesc(await tasks(issueToken(db, demo.id, h.clock.now), 2), '完成1发抽奖')).toMatchObject({ num: 0, state: 0 })
   })
 
   it.each([

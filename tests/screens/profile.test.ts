@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { TRANSPORT_FAILURE, type Scripted } from '../support/service'
 import { createTestApp } from '../support/testApp'
+import { NICKNAME_MAX } from '../../src/luckdraw/pages/user/settingInfo'
+import { NICKNAME_MAX as SERVICE_NICKNAME_MAX } from '../../sandbox/ops/profile'
 
 const PROFILE = 'luckdraw/pages/user/settingInfo'
 
@@ -78,6 +80,17 @@ describe('profile', () => {
     expect(sent.headers.authorization).toBeUndefined()
     expect(s.nicknameShown).toBe(false)
     expect(app.toasts.at(-1)).toEqual({ title: '昵称不能为空', icon: 'none' })
+  })
+
+  it('keeps the nickname to the longest the service takes, counted in characters as the service counts them', async () => {
+    expect(NICKNAME_MAX).toBe(SERVICE_NICKNAME_MAX)
+    const { s } = await openProfile()
+    s.openNickname()
+    expect(s.setNickname('海'.repeat(25))).toBe('海'.repeat(NICKNAME_MAX))
+    // an emoji is one character to the service, two halves to the page: it is kept whole
+    expect(s.setNickname('🐳'.repeat(NICKNAME_MAX + 1))).toBe('🐳'.repeat(NICKNAME_MAX))
+    expect(s.setNickname('澜汐')).toBe('澜汐')
+    expect(s.nickname).toBe('澜汐')
   })
 
   it('keeps the popup open when the nickname save is lost, and an edit closed unsaved stays until the next show', async () => {

@@ -42,7 +42,7 @@ async function confirm(app: TestApp, sheet: Record<string, any>) {
 /** a bare sheet of another kind, as the other hosts make one */
 function bareSheet<K extends 'points' | 'group'>(app: TestApp, kind: K) {
   const got: unknown[] = []
-  const ctx = { request: app.request, api, clock: app.clock }
+  const ctx = { request: app.request, api, clock: app.clock, store: app.store }
   // wrapped as the navigator wraps a screen's model, so refs read as plain values
   const sheet = reactive(kind === 'points' ? useZhifuKa(ctx, { kind: 'points', zhifu: () => got.push('no payload') }) : useZhifuKa(ctx, { kind: 'group', zhifu: (p: GroupPayload) => got.push(p) }))
   return { sheet, got }
@@ -120,7 +120,7 @@ describe('payment sheet, draw kind', () => {
   it('confirms with its choices: coin, balance, channel, count; no channel chosen is channel 0', async () => {
     const got: ZhifuPayload[] = []
     const app = createTestApp()
-    const sheet = reactive(useZhifuKa({ request: app.request, api, clock: app.clock }, { zhifu: (p) => got.push(p) }))
+    const sheet = reactive(useZhifuKa({ request: app.request, api, clock: app.clock, store: app.store }, { zhifu: (p) => got.push(p) }))
     sheet.setBoxinfo({ price: 9.9, num: 3, mode: 0 })
     sheet.confirm()
     expect(got[0]).toEqual({ is_score: 0, is_balance: 0, num: 3, cid: '', paycheck: 0 })
@@ -209,7 +209,7 @@ describe('payment sheet, points and group kinds', () => {
     [{ integral: -5 }, '积分支付（剩余：0）'],
     [{}, '积分支付（剩余：0）'],
   ])('the points kind reads the wallet once when made: %o reads %s', async (wallet, line) => {
-    const app = createTestApp()
+    const app = createTestApp({ storage: { USERINFO: 'tok' } })
     app.service.on('userInfo', ok(wallet))
     const { sheet, got } = bareSheet(app, 'points')
     expect(sheet.lines.points).toBe('') // nothing until the wallet arrives
@@ -243,10 +243,10 @@ describe('payment sheet, points and group kinds', () => {
   })
 
   it('the joining sheet confirms through otherzhifu and labels its total "总计"', async () => {
-    const app = createTestApp()
+    const app = createTestApp({ storage: { USERINFO: 'tok' } })
     const joined: GroupPayload[] = []
     let rules = 0
-    const sheet = reactive(useOtherzhifuKa({ request: app.request, api, clock: app.clock }, { otherzhifu: (p) => joined.push(p), enterUseramt: () => rules++ }))
+    const sheet = reactive(useOtherzhifuKa({ request: app.request, api, clock: app.clock, store: app.store }, { otherzhifu: (p) => joined.push(p), enterUseramt: () => rules++ }))
     sheet.setBoxinfo({ price: 10, num: 2 })
     sheet.toggleCoin()
     sheet.confirm()
@@ -256,5 +256,22 @@ describe('payment sheet, points and group kinds', () => {
     expect(sheet.footer).toEqual({ label: '总计', value: '￥20.00' })
     await app.flush()
     expect(app.service.calls('userInfo')).toHaveLength(1)
+  })
+
+  it.each(['points', 'group'] as const)('the %s kind made for a visitor reads no wallet until a token is stored, then once', async (kind) => {
+    const app = createTestApp()
+    app.service.on('userInfo', ok({ integral: 300, score: 5, balance: '1.00' }))
+    const { sheet } = bareSheet(app, kind)
+    sheet.readWalletWhenSignedIn()
+    sheet.open()
+    await app.advance(1000)
+    // no request, so no lost-sign-in code and no login screen before the visitor taps anything
+    expect(app.service.calls('userInfo')).toHaveLength(0)
+    app.store.set('USERINFO', 'tok')
+    sheet.readWalletWhenSignedIn()
+    sheet.open()
+    await app.flush()
+    expect(app.service.calls('userInfo')).toHaveLength(1)
+    expect(sheet.wallet).toMatchObject({ integral: 300 })
   })
 })

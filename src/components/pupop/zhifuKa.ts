@@ -71,7 +71,7 @@ function amountOf(info: SheetInfo): number {
   return Math.round(num(info.price) * num(info.num) * 100) / 100
 }
 
-export function useZhifuKa(ctx: Pick<ScreenContext, 'request' | 'api' | 'clock'>, host: SheetHost) {
+export function useZhifuKa(ctx: Pick<ScreenContext, 'request' | 'api' | 'clock' | 'store'>, host: SheetHost) {
   const kind: SheetKind = host.kind ?? 'draw'
 
   const shown = ref(false)
@@ -135,6 +135,20 @@ export function useZhifuKa(ctx: Pick<ScreenContext, 'request' | 'api' | 'clock'>
     })
   }
 
+  let walletAsked = false
+  /**
+   * The points and group kinds read the wallet once, with their host screen. Their hosts
+   * are screens a visitor opens by link before signing in: asked without a token, the read
+   * would meet the lost-sign-in code and throw the visitor to login before any tap. So the
+   * read waits until a token is stored; the host asks again when it is shown, and the
+   * sheet when it opens.
+   */
+  function readWalletWhenSignedIn() {
+    if (kind === 'draw' || walletAsked || !ctx.store.token()) return
+    walletAsked = true
+    getwallet()
+  }
+
   function setBoxinfo(info: SheetInfo) {
     boxinfo.value = { ...recordOf(info) }
     applied.value = 0
@@ -148,6 +162,7 @@ export function useZhifuKa(ctx: Pick<ScreenContext, 'request' | 'api' | 'clock'>
     shown.value = true
     page.value = 0
     if (kind === 'draw') getwallet()
+    else readWalletWhenSignedIn()
   }
 
   function backpop() {
@@ -192,8 +207,7 @@ export function useZhifuKa(ctx: Pick<ScreenContext, 'request' | 'api' | 'clock'>
     else host.zhifu({ ...base, cid: offersCoupons.value ? cid.value : '', paycheck: paycheck.value })
   })
 
-  // the points and group kinds read the wallet once, with their host screen
-  if (kind !== 'draw') getwallet()
+  readWalletWhenSignedIn()
 
   return {
     kind,
@@ -218,6 +232,7 @@ export function useZhifuKa(ctx: Pick<ScreenContext, 'request' | 'api' | 'clock'>
     open,
     backpop,
     getwallet,
+    readWalletWhenSignedIn,
     setBoxinfo,
     setCoupons,
     openCoupons,

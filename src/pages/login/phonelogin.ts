@@ -4,7 +4,7 @@ import { dataOf, text } from '../../core/read'
 import { buildRoute, ENTRY_ROUTE } from '../../core/routes'
 import { KEYS } from '../../core/storage'
 import { useSmsCode } from '../../components/common/smsCode'
-import { signIn } from '../../core/session'
+import { leaveSignIn, signIn } from '../../core/session'
 
 // kept for modules that still reach them here; they live in core and components
 export { tokenOf } from '../../core/session'
@@ -39,7 +39,7 @@ export default function usePhoneLoginScreen(ctx: ScreenContext) {
         }
         if (data.userId !== undefined && data.userId !== null) store.set(KEYS.id, data.userId)
         ui.toast({ title: text(res.msg), icon: 'success' })
-        clock.setTimeout(() => void nav.switchTab(ENTRY_ROUTE), 800)
+        clock.setTimeout(() => void leaveSignIn(nav, ENTRY_ROUTE), 800)
       },
       () => {
         signingIn = false

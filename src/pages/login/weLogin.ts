@@ -5,7 +5,7 @@ import { REQUEST_TIMEOUT } from '../../core/request'
 import { ENTRY_ROUTE } from '../../core/routes'
 import { KEYS } from '../../core/storage'
 import type { PhoneAuthResult } from '../../platform/types'
-import { signIn } from '../../core/session'
+import { leaveSignIn, signIn } from '../../core/session'
 
 export const PHONE_OK = 'getPhoneNumber:ok'
 
@@ -35,7 +35,7 @@ export default function useWeLoginScreen(ctx: ScreenContext) {
   }
 
   function afterSignIn() {
-    void nav.switchTab(ENTRY_ROUTE)
+    void leaveSignIn(nav, ENTRY_ROUTE)
     request.post(api.user.userInfo).then((res) => {
       const id = dataOf(res).id
       if (id !== undefined && id !== null && id !== '') store.set(KEYS.USERID, id)

@@ -1,13 +1,13 @@
 import { watch } from 'vue'
 import type { BackStack } from '../../core/backStack'
 import type { Navigator } from '../../core/navigator'
-import { asRoute, parseRoute, routeInfo, routeText } from '../../core/routes'
+import { asRoute, ENTRY_ROUTE, parseRoute, routeInfo, routeText } from '../../core/routes'
 
 /** The part of the browser's window the address bar keeping needs (a fake in tests). */
 export interface PageWindow {
   readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back' | 'go'>
   readonly location: Pick<Location, 'hash' | 'href'>
-  addEventListener(type: 'popstate', listener: (e: { state: unknown }) => void): void
+  addEventListener(type: 'popstate' | 'hashchange', listener: (e: { state?: unknown }) => void): void
 }
 
 interface Entry {
@@ -25,7 +25,10 @@ const depthOf = (state: unknown): number | undefined =>
  *   popup over it (the address stays on the screen);
  * - forward after a back reopens the screen from its address; any other forward is undone;
  * - one entry of ours lies below the first screen, so back on the first screen with a popup
- *   open closes the popup instead of leaving the app.
+ *   open closes the popup instead of leaving the app;
+ * - an address typed or pasted in the tab (a new entry without our mark) is followed: its
+ *   screen opens over the one shown, as a link opens it, or its tab comes up; back then
+ *   returns to the screen of the address before.
  */
 export function syncAddress(win: PageWindow, nav: Navigator, popups: BackStack): void {
   const { history } = win
@@ -56,7 +59,14 @@ export function syncAddress(win: PageWindow, nav: Navigator, popups: BackStack):
 
   win.addEventListener('popstate', (e) => {
     const to = depthOf(e.state)
-    if (to === undefined || to === depth) return
+    if (to === undefined) return follow()
+    if (to === depth) {
+      // an entry as deep as ours naming another tab (one typed over this one): that tab comes up
+      const route = asRoute(hashOf())
+      const path = route && parseRoute(route).path
+      if (route && depth === 1 && routeInfo(path || '')?.tab && path !== nav.top()?.path) void nav.switchTab(route)
+      return
+    }
     if (to < depth) {
       // back: the newest popup over the top screen goes first, and the screen keeps its entry
       if (popups.closeTop(nav.top()?.key)) {
@@ -84,6 +94,33 @@ export function syncAddress(win: PageWindow, nav: Navigator, popups: BackStack):
     // anything else forward (a screen that was never closed by back) is undone
     history.go(depth - to)
   })
+
+  // a typed address changes the hash of the entry in view; some browsers tell only by hashchange
+  win.addEventListener('hashchange', () => {
+    if (depthOf(history.state) === undefined) follow()
+  })
+
+  /** The entry in view carries no mark of ours: an address from outside, which the screen follows. */
+  function follow() {
+    const text = hashOf()
+    const route = text ? asRoute(text) : ENTRY_ROUTE
+    const info = route && routeInfo(parseRoute(route).path)
+    if (!route || !info) {
+      // an address that names no screen opens nothing: the address goes back to the screen shown
+      history.replaceState({ depth } satisfies Entry, '', '#/' + currentRoute())
+      return
+    }
+    if (info.tab) {
+      depth = 1
+      history.replaceState({ depth } satisfies Entry, '', here())
+      void nav.switchTab(route)
+      return
+    }
+    // the browser made the new entry above the one in view: the screen goes above it too
+    depth = nav.stack.length + 1
+    history.replaceState({ depth } satisfies Entry, '', here())
+    void nav.openLink(route)
+  }
 
   function currentRoute(): string {
     const top = nav.top()

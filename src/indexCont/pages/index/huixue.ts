@@ -65,7 +65,11 @@ export default function useHuixueScreen(ctx: ScreenContext) {
     popup,
 
     onLoad: detail.load,
-    onShow: detail.show,
+    onShow() {
+      // back from signing in, the sheet's wallet can be read now
+      sheet.readWalletWhenSignedIn()
+      detail.show()
+    },
     onHide: detail.hide,
     onUnload: detail.unload,
     onShare: detail.shareScreen,

@@ -38,9 +38,13 @@ export default function useGoodsDetailScreen(ctx: ScreenContext) {
 
   function load() {
     failed.value = false
-    request.post(api.user.userInfo, {}).then((res) => {
-      integral.value = text(dataOf(res).integral)
-    })
+    // the user's points are read only once signed in: a visitor who opened the item by
+    // link must not be thrown to login before any tap (the exchange itself still asks)
+    if (store.token()) {
+      request.post(api.user.userInfo, {}).then((res) => {
+        integral.value = text(dataOf(res).integral)
+      })
+    }
     request.post(api.index.goodsDetail, { id: goodsId.value }).then(
       (res) => {
         goods.value = dataOf(res)

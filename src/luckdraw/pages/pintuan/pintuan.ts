@@ -236,6 +236,9 @@ export default function usePintuanScreen(ctx: ScreenContext) {
       loadOffer()
     },
     onShow() {
+      // back from signing in, the sheets' wallets can be read now
+      sheet.readWalletWhenSignedIn()
+      joinSheet.readWalletWhenSignedIn()
       groupClocks.resume()
       infoClock.resume()
       loadConfig('group_number', groupNumber)

@@ -90,6 +90,8 @@ export default function useSharefriendScreen(ctx: ScreenContext) {
       load()
     },
     onShow() {
+      // back from signing in, the sheet's wallet can be read now
+      sheet.readWalletWhenSignedIn()
       countdowns.resume()
       request.post(api.index.infiniteGoods, { id: boxId, type: 3 }).then((res) => void (specialList.value = res.data))
       request.post(api.public.getConfig, { key: 'single_num' }).then((res) => void (singleNum.value = text(dataOf(res).single_num)))

@@ -10,6 +10,18 @@ import { choosePictureAndUpload } from '../../../core/upload'
 
 export const DELETE_ROUTE = 'luckdraw/pages/user/zhuxiao'
 export const AGREEMENT_ROUTE = 'luckdraw/pages/user/agreement'
+/**
+ * The longest nickname the service takes, in characters as the user sees them (an emoji is
+ * one). Its refusal of a longer one is the only word the user would get, so the field
+ * stops there.
+ */
+export const NICKNAME_MAX = 20
+
+/** The text kept to `NICKNAME_MAX` characters, never splitting one in two. */
+export function clipNickname(value: string): string {
+  const chars = [...value]
+  return chars.length > NICKNAME_MAX ? chars.slice(0, NICKNAME_MAX).join('') : value
+}
 
 /** The profile: avatar and nickname, both changed here, and the way to delete the account. */
 export default function useSettingInfoScreen(ctx: ScreenContext) {
@@ -53,7 +65,11 @@ export default function useSettingInfoScreen(ctx: ScreenContext) {
     changeAvatar,
     openNickname: () => void (nicknameShown.value = true),
     closeNickname: () => void (nicknameShown.value = false),
-    setNickname: (value: string) => void (nickname.value = typeof value === 'string' ? value : ''),
+    /** answers what the field keeps, for it to show when it was longer */
+    setNickname(value: string): string {
+      nickname.value = typeof value === 'string' ? clipNickname(value) : ''
+      return nickname.value
+    },
     save,
     openDelete: () => void nav.open(DELETE_ROUTE),
     openAgreement: () => void nav.open(buildRoute(AGREEMENT_ROUTE, { id: 1 })),

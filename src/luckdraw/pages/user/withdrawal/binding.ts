@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import type { ScreenContext } from '../../../../core/context'
 import { fetchPayeeAccount, isBound, type PayeeKind } from '../../../../core/payee'
-import { pictureUrl } from '../../../../core/pictures'
+import { pictureAddress } from '../../../../core/pictures'
 import { decodeParam } from '../../../../core/routes'
 import { isRecord, text } from '../../../../core/read'
 import { throttle } from '../../../../core/throttle'
@@ -59,7 +59,7 @@ export default function useBindingScreen(ctx: ScreenContext) {
     accountPlaceholder: computed(() => (kind.value === 2 ? '请输入微信账号' : '请输入支付宝账号')),
     /** the placeholder is our own drawing; an uploaded picture is shown from the picture site */
     hasPicture: computed(() => qrcode.value !== ADD_PICTURE),
-    picture: computed(() => pictureUrl(configs, qrcode.value)),
+    picture: computed(() => pictureAddress(configs, qrcode.value)),
 
     onLoad(params: RouteParams) {
       kind.value = params.ptype === '2' ? 2 : 1
