@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { basename, dirname, extname, join, resolve, sep } from 'node:path'
+import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import helmet, { type HelmetOptions } from 'helmet'
 import { DEFAULT_TOKEN_SECONDS, bearerToken, userByToken } from './core/auth'
@@ -21,7 +22,7 @@ import { seedDemoStore } from './seed'
 import { registerInvitePoster } from './poster'
 import { shareLandingPage } from './share'
 import { registerTestHooks } from './testHooks'
-import { registerUploads } from './uploads'
+import { registerUploads, removeUploads } from './uploads'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 export const PROJECT_ROOT = resolve(HERE, '..')
@@ -177,6 +178,22 @@ export function pagePolicy(directives: Directives, html: string): string {
     .join(';')
 }
 
+/**
+ * A request the HTTP parser gives up on before any route sees it (a query line or headers
+ * over 16 kB, a malformed request line) still gets the envelope, under the status that
+ * says why; the connection then closes, as the parser cannot tell where a next one starts.
+ */
+function answerBrokenRequest(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const tooLong = error.code === 'HPE_HEADER_OVERFLOW'
+  const body = JSON.stringify({ code: 0, msg: tooLong ? '请求过长' : '请求格式错误', data: null })
+  const status = tooLong ? '431 Request Header Fields Too Large' : '400 Bad Request'
+  socket.end(`HTTP/1.1 ${status}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`)
+}
+
 export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const clock = opts.now ?? Date.now
   const settings: Settings = {
@@ -195,6 +212,10 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   const log: (line: string) => void =
     typeof opts.log === 'function' ? opts.log : opts.log === false ? () => {} : (line) => console.log(line)
   const db = openDatabase(opts.dbPath ?? ':memory:', (fresh) => seedDemoStore(fresh, clock()), log)
+  const dbPath = opts.dbPath ?? ':memory:'
+  const scratch = !opts.uploadsDir && dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'lanxi-uploads-')) : null
+  // beside the database and named after it, so two stores never share their pictures
+  const uploadsDir = opts.uploadsDir ?? scratch ?? join(dirname(resolve(dbPath)), basename(dbPath, extname(dbPath)) + '-uploads')
   const operations = new Map<string, Operation>(OPERATIONS.map((op) => [op.name, op]))
   const catalogue = new Set(CATALOGUE)
   const smsOutbox = new Map<string, string>()
@@ -208,12 +229,15 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   // showed on every request when they were made per request.
   // The sweep is a transaction of its own, so a refused request does not undo it.
   const sweep = db.transaction((now: number) => expireUnpaid(db, now))
+  // the files of the pictures the request running now dropped (requests run one at a time)
+  const discarded: string[] = []
+  const discardUploads = (paths: string[]) => void discarded.push(...paths)
   const runOperation = db.transaction(
     (op: Operation, fields: Fields, method: Method, authorization: string | string[] | undefined, address: string, now: number): Reply => {
       const token = bearerToken(authorization)
       const user = op.access !== 'none' && token ? userByToken(db, token, now) : null
       if (op.access === 'required' && !user) throw new SignInRequired()
-      const ctx: OpContext = { db, fields, method, user, now, settings, log, sendSms, address }
+      const ctx: OpContext = { db, fields, method, user, now, settings, log, sendSms, address, discardUploads }
       return op.run(ctx)
     },
   )
@@ -224,10 +248,12 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     if (!op) return failure(method, catalogue.has(name) ? '该功能暂未开放' : '接口不存在')
     if (!isPlainObject(fields)) return failure(method, '请求格式错误：请求内容应为 JSON 对象')
     const now = clock()
+    discarded.length = 0
     try {
       // most requests find nothing due, and need no transaction to find it
       if (anyDue(db, now)) sweep(now)
       const reply = runOperation(op, fields, method, authorization, address, now)
+      if (discarded.length) removeUploads(uploadsDir, discarded.splice(0), log)
       if (reply.failed) return failure(method, reply.msg ?? '操作失败')
       return { code: okCode(method), msg: reply.msg ?? '操作成功', data: reply.data ?? null }
     } catch (error) {
@@ -237,7 +263,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     }
   }
 
-  const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true }, bodyLimit: 256 * 1024 })
+  const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true }, bodyLimit: 256 * 1024, clientErrorHandler: answerBrokenRequest })
   // Replies of 1 KB and more go out compressed as the asker accepts (brotli at the
   // plugin's quality 4: a box's prize pool is compressed on every ask). It must come
   // before every route; the built files bring their own compressed copies. Bodies are
@@ -323,11 +349,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
 
   if (opts.exposeTestHooks) registerTestHooks(app, { db, smsOutbox, clock })
 
-  const dbPath = opts.dbPath ?? ':memory:'
-  const scratch = !opts.uploadsDir && dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'lanxi-uploads-')) : null
-  // beside the database and named after it, so two stores never share their pictures
-  const beside = join(dirname(resolve(dbPath)), basename(dbPath, extname(dbPath)) + '-uploads')
-  await registerUploads(app, { db, clock, dir: opts.uploadsDir ?? scratch ?? beside })
+  await registerUploads(app, { db, clock, dir: uploadsDir })
 
   await app.register(fastifyStatic, {
     root: join(HERE, 'assets'),

@@ -27,6 +27,19 @@ function errorCode(error: unknown): string {
   return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : ''
 }
 
+/**
+ * Removes the files of pictures whose rows are gone (an account deleted). A file that is
+ * already gone is no fault; any other failure is logged and leaves the file, which is then
+ * served no more (the address answers only a picture with its row).
+ */
+export function removeUploads(dir: string, paths: string[], log: (line: string) => void): void {
+  for (const path of paths) {
+    const name = path.replace(/^\/?uploads\/user\//, '')
+    if (!STORED_NAME.test(name)) continue
+    rm(join(dir, name), { force: true }).catch((error: unknown) => log(`[uploads] ${name} stays on disk: ${error instanceof Error ? error.message : String(error)}`))
+  }
+}
+
 export async function registerUploads(app: FastifyInstance, { db, clock, dir }: UploadDeps): Promise<void> {
   mkdirSync(dir, { recursive: true })
 
@@ -50,10 +63,10 @@ export async function registerUploads(app: FastifyInstance, { db, clock, dir }: 
           bytes = await part.toBuffer()
         }
       } catch (error) {
-        const code = errorCode(error)
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return failure('POST', `图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`)
-        if (code.startsWith('FST_')) return failure('POST', '上传内容格式不正确')
-        throw error
+        if (errorCode(error) === 'FST_REQ_FILE_TOO_LARGE') return failure('POST', `图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`)
+        // whatever else the form parser stops at (no boundary, a body cut short, a broken
+        // part) is in what was sent, never in the service
+        return failure('POST', '上传内容格式不正确')
       }
       if (!bytes || bytes.length === 0) return failure('POST', '请选择图片')
       const ext = pictureKind(bytes)
@@ -74,7 +87,10 @@ export async function registerUploads(app: FastifyInstance, { db, clock, dir }: 
 
   app.get<{ Params: { name: string } }>('/uploads/user/:name', async (req, reply) => {
     const { name } = req.params
-    if (!STORED_NAME.test(name)) return reply.code(404).send(failure('GET', '请求的资源不存在'))
+    // a picture is served while its row stands: an account deleted takes its pictures along
+    if (!STORED_NAME.test(name) || !db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(uploadPath(name))) {
+      return reply.code(404).send(failure('GET', '请求的资源不存在'))
+    }
     let body: Buffer
     try {
       body = await readFile(join(dir, name))

@@ -54,6 +54,11 @@ export interface OpContext {
   address: string
   /** the simulated SMS gateway: the code reaches the sandbox console, never a reply */
   sendSms: (mobile: string, code: string) => void
+  /**
+   * Uploaded pictures (their `uploads/user/…` paths) whose rows the operation removed:
+   * their files go once the request's changes are committed, and stay if it rolls back.
+   */
+  discardUploads: (paths: string[]) => void
 }
 
 export interface Reply {

@@ -8,6 +8,21 @@ import { posterPath } from '../poster'
 
 export const NICKNAME_MAX = 20
 
+// characters no one sees that change what others see: controls, and the marks that turn
+// the text around it (a right-to-left override makes "abc" read "cba")
+const UNSEEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+
+/**
+ * The nickname a sign-up brings (WeChat's), kept within the rule of `updateNickname`:
+ * unseen characters removed, cut to its length. Undefined when nothing is left, for the
+ * default nickname; a sign-in is never refused for it.
+ */
+export function signUpNickname(raw: unknown): string | undefined {
+  if (typeof raw !== 'string') return undefined
+  const kept = [...raw.replace(UNSEEN, '').trim()].slice(0, NICKNAME_MAX).join('').trim()
+  return kept === '' ? undefined : kept
+}
+
 const updateAvatar: Operation = {
   name: 'updateAvatar',
   access: 'required',
@@ -33,7 +48,7 @@ const updateNickname: Operation = {
     if (nickname === '') throw new Refusal('昵称不能为空')
     // counted in characters as users see them, not UTF-16 halves
     if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字`)
-    if (/[\u0000-\u001f\u007f]/.test(nickname)) throw new Refusal('昵称不能包含控制字符')
+    if (new RegExp(UNSEEN.source).test(nickname)) throw new Refusal('昵称不能包含控制字符')
     ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id)
     return { msg: '昵称修改成功', data: { nickname } }
   },
@@ -49,6 +64,11 @@ const destroy: Operation = {
   run(ctx) {
     const user = me(ctx)
     const db = ctx.db
+    // a withdrawal under review would be paid to a payee the deletion blanks: the user
+    // waits for its answer first (a refused one gives the money back to the account)
+    if (tableExists(ctx, 'cash_requests') && db.prepare('SELECT 1 FROM cash_requests WHERE user_id = ? AND state = 0').get(user.id)) {
+      throw new Refusal('您有提现申请正在审核中，请待审核完成后再注销')
+    }
     // every device is signed out at once: the old token now meets -201 everywhere
     revokeAllTokens(db, user.id)
     // what identifies the person goes; the account row stays, since the orders, ledger
@@ -60,7 +80,11 @@ const destroy: Operation = {
     db.prepare('DELETE FROM favourites WHERE user_id = ?').run(user.id)
     db.prepare('DELETE FROM infinite_favourites WHERE user_id = ?').run(user.id)
     db.prepare('DELETE FROM queue WHERE user_id = ?').run(user.id)
+    // the pictures the account uploaded go too: the avatar was shown to everyone, a QR
+    // code is payment data
+    const uploads = db.prepare<[number], { path: string }>('SELECT path FROM uploads WHERE user_id = ?').all(user.id)
     db.prepare('DELETE FROM uploads WHERE user_id = ?').run(user.id)
+    ctx.discardUploads(uploads.map((u) => u.path))
     // payee accounts are named by the withdrawal records the store keeps: emptied, not removed
     if (tableExists(ctx, 'payee_accounts')) db.prepare("UPDATE payee_accounts SET name = '', account = '', qrcode = '' WHERE user_id = ?").run(user.id)
     db.prepare('INSERT OR IGNORE INTO account_deletions (user_id, deleted_at) VALUES (?, ?)').run(user.id, ctx.now)
