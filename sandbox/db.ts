@@ -36,7 +36,7 @@ const SCHEMA = [
   mallSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 8
+export const SCHEMA_VERSION = 9
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo

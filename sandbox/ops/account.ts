@@ -7,6 +7,7 @@ import { Refusal, oneOf, optionalId, text } from '../core/fields'
 import { decimal } from '../core/money'
 import { DAY, HOUR, MINUTE, SECOND, startOfDay } from '../core/time'
 import { withdrawable } from '../store/cash'
+import { signUpNickname } from './profile'
 
 // Sign-in: SMS codes, the simulated WeChat sign-in, and the user record.
 
@@ -230,11 +231,11 @@ function bindBySms(ctx: OpContext): Reply {
   if (byOpenid !== null && byOpenid !== byPhone) throw new Refusal('该微信已绑定其他手机号')
   let userId = byPhone
   if (userId === null) {
-    const nickname = text(ctx.fields, 'nickname', { max: 30, default: '' })
+    const nickname = signUpNickname(ctx.fields.nickname)
     const avatar = text(ctx.fields, 'avatar', { max: 500, default: '' })
     userId = createUser(
       ctx.db,
-      { mobile, openid: account.openid, unionid: account.unionid, nickname: nickname || undefined, avatar, parentId: inviter(ctx, 'parent_id') },
+      { mobile, openid: account.openid, unionid: account.unionid, nickname, avatar, parentId: inviter(ctx, 'parent_id') },
       ctx.now,
     )
   } else if (byOpenid === null) {
@@ -254,10 +255,10 @@ const minMobile: Operation = {
     if (ctx.fields.mobile !== undefined || ctx.fields.openid !== undefined || ctx.fields.wx_code !== undefined) return bindBySms(ctx)
     const account = wechatAccount(ctx)
     const phone = provenPhone(ctx, account, { data: 'encryptedData', iv: 'iv' })
-    const nickname = text(ctx.fields, 'nickname', { max: 30, default: '' })
+    const nickname = signUpNickname(ctx.fields.nickname)
     const avatar = text(ctx.fields, 'avatar', { max: 500, default: '' })
     const userId = wechatUser(ctx, account, phone, {
-      nickname: nickname || undefined,
+      nickname,
       avatar,
       parentId: inviter(ctx, 'parent_id'),
     })

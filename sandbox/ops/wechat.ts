@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../core/context'
 import type { Db } from '../db'
-import { createWechatAccount, issuePhoneProof, issueWechatCode, wechatAccountBySecret, type WechatAccount } from '../store/wechat'
+import { DAY, HOUR } from '../core/time'
+import { createWechatAccount, issuePhoneProof, issueWechatCode, wechatAccountBySecret, wechatAccountsMadeBy, type WechatAccount } from '../store/wechat'
 
 // The simulated WeChat server's side that the simulated WeChat app (the sheets of the
 // client's sim adapter) talks to, as the WeChat app talks to WeChat's servers: it makes
@@ -25,10 +26,20 @@ function accountOf(db: Db, body: unknown): WechatAccount | null {
 const UNKNOWN: Answer = { code: 0, msg: '微信账号不存在', data: { reason: 'unknown_account' } }
 
 export function registerSimWechat(app: FastifyInstance, { db, settings, clock }: SimWechatDeps): void {
-  app.post('/sim/wechat/account', async (_req, reply) => {
-    const made = db.transaction(() => createWechatAccount(db, clock()))()
-    const data = { account: made.secret, openId: made.openid, unionId: made.unionid, phone: made.phone }
-    return reply.type('application/json; charset=utf-8').send({ code: 1, msg: '', data })
+  // Each account is a person the store has never met, with a number of its own: one
+  // address making them without end would multiply what one person may hold (a cap on
+  // held lots is per user). It is capped per address as the SMS codes are.
+  app.post('/sim/wechat/account', async (req, reply) => {
+    const answer = db.transaction((): Answer => {
+      const now = clock()
+      const caps = settings.smsCaps
+      if (wechatAccountsMadeBy(db, req.ip, now - DAY) >= caps.addressDay || wechatAccountsMadeBy(db, req.ip, now - HOUR) >= caps.addressHour) {
+        return { code: 0, msg: '微信账号创建过于频繁，请稍后再试', data: null }
+      }
+      const made = createWechatAccount(db, now, req.ip)
+      return { code: 1, msg: '', data: { account: made.secret, openId: made.openid, unionId: made.unionid, phone: made.phone } }
+    })()
+    return reply.type('application/json; charset=utf-8').send(answer)
   })
 
   app.post('/sim/wechat/login', async (req, reply) => {

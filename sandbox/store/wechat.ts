@@ -39,15 +39,20 @@ function freePhone(db: Db): string {
 }
 
 /** Makes a simulated WeChat account; the secret is answered once and kept only as its hash. */
-export function createWechatAccount(db: Db, now: number): WechatAccount & { secret: string } {
+export function createWechatAccount(db: Db, now: number, address = ''): WechatAccount & { secret: string } {
   const secret = token(32)
   const openid = `sim-o${token(15)}`
   const unionid = `sim-u${token(15)}`
   const phone = freePhone(db)
   const info = db
-    .prepare('INSERT INTO wechat_accounts (secret_hash, openid, unionid, phone, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(sha256(`wechat-account:${secret}`), openid, unionid, phone, now)
+    .prepare('INSERT INTO wechat_accounts (secret_hash, openid, unionid, phone, address, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(sha256(`wechat-account:${secret}`), openid, unionid, phone, address, now)
   return { id: Number(info.lastInsertRowid), openid, unionid, phone, secret }
+}
+
+/** How many accounts `address` made since `since`. */
+export function wechatAccountsMadeBy(db: Db, address: string, since: number): number {
+  return db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM wechat_accounts WHERE address = ? AND created_at > ?').get(address, since)?.n ?? 0
 }
 
 export function wechatAccountBySecret(db: Db, secret: unknown): WechatAccount | null {

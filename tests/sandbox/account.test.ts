@@ -3,7 +3,7 @@ import { SEED_FACTS } from '../../sandbox/seed'
 import { MALL_FACTS } from '../../sandbox/seed/mall'
 import { ownsUpload } from '../../sandbox/store/uploads'
 import { move } from '../../sandbox/store/wallet'
-import { currentSet, newAddress, notifyPayment, payOrder, rowsOf, startSandbox, type Harness } from './harness'
+import { currentSet, newAddress, notifyPayment, payOrder, rowsOf, startSandbox, wechatCode, wechatUser, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -345,5 +345,95 @@ describe('one ledger', () => {
     const credited = db.prepare("SELECT count(*) AS n FROM ledger WHERE kind = 'recharge'").get() as { n: number }
     const paid = db.prepare("SELECT count(*) AS n FROM orders WHERE kind = 'recharge' AND state = 'paid'").get() as { n: number }
     expect([credited.n, paid.n]).toEqual([34, 34])
+  })
+})
+
+describe('what an account leaves behind, and requests the service cannot read', () => {
+  it('deletes the pictures an account uploaded with it: its avatar and its payee QR answer 404', async () => {
+    const user = userWith()
+    const avatar = (await upload(user.token, PNG)).data!.file_path
+    expect(await h.post('updateAvatar', { image: avatar }, user.token)).toMatchObject({ code: 1 })
+    const qr = (await upload(user.token, JPEG)).data!.file_path
+    expect(await h.post('cardHandle', { name: '林澜', account: 'lin@example.com', qrcode: qr, type: 1 }, user.token)).toMatchObject({ code: 1 })
+    const other = userWith()
+    const kept = (await upload(other.token, PNG)).data!.file_path
+    for (const path of [avatar, qr, kept]) expect((await h.raw(path, { method: 'GET' })).status).toBe(200)
+
+    expect(await h.post('destroy', {}, user.token)).toMatchObject({ code: 1, msg: '注销成功' })
+    for (const path of [avatar, qr]) expect((await h.raw(path, { method: 'GET' })).status).toBe(404)
+    expect((await h.raw(kept, { method: 'GET' })).status).toBe(200)
+  })
+
+  it('refuses to delete an account while a withdrawal of it is under review, and deletes it once answered', async () => {
+    const user = userWith(5000, 5000)
+    const cardId = await bindPayee(user.token)
+    const asked = await h.post('cash', { amount: '20', card_id: cardId }, user.token)
+    expect(await h.post('destroy', {}, user.token)).toMatchObject({ code: 0, msg: '您有提现申请正在审核中，请待审核完成后再注销' })
+    // nothing of the account went with the refusal
+    expect(rowsOf(await h.post('cashList', {}, user.token))).toHaveLength(1)
+    expect(await hook('__test/cash', { cash_no: (asked.data as { cash_no: string }).cash_no, decision: 'approve' })).toMatchObject({ code: 1 })
+    expect(await h.post('destroy', {}, user.token)).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    ['a form without its boundary', { 'content-type': 'multipart/form-data' }, '--x\r\ncontent-disposition: form-data; name="image"; filename="a.png"\r\n\r\nabc\r\n--x--\r\n'],
+    ['a form cut short', { 'content-type': 'multipart/form-data; boundary=x' }, '--x\r\ncontent-disposition: form-data; name="image"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n\x89PNG'],
+  ])('answers an upload of %s as bad input with the envelope', async (_case, headers, body) => {
+    const lines: string[] = []
+    const logged = await startSandbox({ log: (line) => lines.push(line) })
+    try {
+      const res = await logged.raw('api/upload', { method: 'POST', headers: { ...headers, authorization: `Bearer ${logged.newUser().token}` }, body })
+      expect(await res.json()).toEqual({ code: 0, msg: '上传内容格式不正确', data: null })
+      expect(lines.filter((l) => l.startsWith('[error]'))).toEqual([])
+    } finally {
+      await logged.close()
+    }
+  })
+
+  it('answers a query line over 16 kB with the envelope, under 431', async () => {
+    const res = await h.raw(`api/boxList?name=${'x'.repeat(17_000)}`, { method: 'GET' })
+    expect(res.status).toBe(431)
+    expect(await res.json()).toEqual({ code: 0, msg: '请求过长', data: null })
+  })
+})
+
+describe('nicknames a sign-up brings', () => {
+  it.each([
+    ['control and direction characters removed', '小\u0007汐\u202e的店', '小汐的店'],
+    ['cut to twenty characters', '澜'.repeat(30), '澜'.repeat(20)],
+    ['the default when nothing is left', '\u202e\u0000 ', undefined],
+  ])('keeps the WeChat nickname within the profile rule: %s', async (_case, nickname, kept) => {
+    const wx = await wechatUser(h)
+    const bound = await h.post('minMobile', { nickname, avatar: '', parent_id: '', code: await wechatCode(h, wx) })
+    expect(bound.code, bound.msg).toBe(1)
+    const user = (await h.post('userInfo', {}, (bound.data as { access_token: string }).access_token)).data as { nickname: string }
+    if (kept) expect(user.nickname).toBe(kept)
+    else expect(user.nickname).not.toMatch(/[\u0000-\u001f\u202e]/)
+    // what the profile would refuse, a sign-up never stores
+    expect(await h.post('updateNickname', { nickname: user.nickname }, (bound.data as { access_token: string }).access_token)).toMatchObject({ code: 1 })
+  })
+
+  it('refuses the same characters when the profile changes the nickname', async () => {
+    const user = userWith()
+    expect(await h.post('updateNickname', { nickname: '小汐\u202e' }, user.token)).toMatchObject({ code: 0, msg: '昵称不能包含控制字符' })
+  })
+})
+
+describe('accounts of the simulated WeChat', () => {
+  it('makes only as many for one address as it would send SMS codes to, within the hour', async () => {
+    const capped = await startSandbox({ smsCaps: { addressHour: 3, addressDay: 10, mobileDay: 10 } })
+    try {
+      const made = []
+      for (let i = 0; i < 5; i++) {
+        const res = await capped.raw('sim/wechat/account', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+        made.push(((await res.json()) as { code: number }).code)
+      }
+      expect(made).toEqual([1, 1, 1, 0, 0])
+      capped.advance(3601)
+      const res = await capped.raw('sim/wechat/account', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      expect(((await res.json()) as { code: number }).code).toBe(1)
+    } finally {
+      await capped.close()
+    }
   })
 })
