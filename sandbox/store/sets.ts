@@ -23,6 +23,9 @@ export interface SuitRow {
   box_id: number
   no_key: number
   last_user_id: number | null
+  /** the draw proof's secret, published once the set is sold out; null for a set that sold before proofs */
+  server_seed: string | null
+  commitment: string | null
 }
 
 export interface GoodsRow {
