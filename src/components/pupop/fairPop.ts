@@ -37,8 +37,8 @@ export function useFairPop(ctx: Ctx) {
     request.post(api.index.suitProof, { suit_id: suitId }, { quiet: true, fresh: () => n === asked }).then(
       (res) => {
         const next = readProof(res.data)
-        // a set that sold more since the last check has new draws to check
-        if (next?.sold !== proof.value?.sold) verdict.value = undefined
+        // a proof that changed since the last check has to be checked again
+        if (JSON.stringify(next) !== JSON.stringify(proof.value)) verdict.value = undefined
         proof.value = next
         if (!next) shown.value = false
       },
