@@ -70,6 +70,10 @@ test('fairness: a buyer sells out a set, opens 公平 and sees every draw of it 
   await panelMeetsTheRules(page, 320)
   await shot(page, 'fairness-verified-320')
   await panel.getByRole('button', { name: '关闭' }).click()
+  await expect(panel).toBeHidden()
+  await entry.scrollIntoViewIfNeeded()
+  expect(await layoutProblems(page), 'the box detail with its entry at 320').toEqual([])
+  await shot(page, 'fairness-entry-320')
 
   // a proof whose one draw was changed on the way fails at that draw
   await page.setViewportSize({ width: 390, height: 844 })
