@@ -213,6 +213,19 @@ describe('concurrent draws of one set', () => {
   })
 })
 
+describe('the prize pool of a committed set', () => {
+  it('counts held lots as still to be won, since a hold promises lots and not prizes', async () => {
+    const box_id = SEED_FACTS.freshBoxId
+    const suit_id = await currentSet(h, box_id)
+    const pool = async () => (await h.post('boxDetail', { box_id, suit_id })).data as { total_surplus: number; goods: Array<{ surplus: number; ratio: number; is_special: number }> }
+    const before = await pool()
+    await h.post('orderBox', { box_id, suit_id, num: 45, pay_type: 'wechat', cid: '' }, h.newUser().token)
+    const held = await pool()
+    expect(held.total_surplus).toBe(5)
+    expect(held.goods).toEqual(before.goods)
+  })
+})
+
 describe('a set that was selling before draws were committed', () => {
   it('has no proof to give and still sells', async () => {
     const box_id = 1
