@@ -5,6 +5,7 @@
 import { issueToken } from '../sandbox/core/auth'
 import type { Db } from '../sandbox/db'
 import { createSandbox } from '../sandbox/server'
+import { commitSuit } from '../sandbox/store/fairness'
 
 const CLIENTS = 10
 const staticDir = process.env.BENCH_STATIC || undefined
@@ -35,6 +36,8 @@ function newBox(db: Db, name: string, levels: number, lotsPerLevel: number, sets
     suits.push(id)
     let n = 0
     for (const g of ids) for (let k = 0; k < lotsPerLevel; k++) lot.run(id, g, ++n)
+    // committed like every set the store makes, so the bench draws by the same rule
+    commitSuit(db, id)
   }
   return { box, suits }
 }

@@ -10,6 +10,7 @@ import { groupSchema } from './schema/group'
 import { infiniteSchema } from './schema/infinite'
 import { mallSchema } from './schema/mall'
 import { membershipSchema } from './schema/membership'
+import { MIGRATIONS } from './schema/migrations'
 import { ordersSchema } from './schema/orders'
 import { uploadsSchema } from './schema/uploads'
 import { signinSchema } from './schema/signin'
@@ -41,9 +42,10 @@ export const SCHEMA_VERSION = 9
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo
  * store) in one transaction, so a failed start never leaves a half-made file behind.
- * A file of an older schema holds nothing but the demo store and what was tried on
- * it, so it is deleted and made afresh; a newer one belongs to a newer sandbox and is
- * left alone.
+ * A file of an older schema is brought up to date by the steps of schema/migrations.ts
+ * when there is a step for each version on the way, in one transaction; one older than
+ * that holds nothing but the demo store and what was tried on it, so it is deleted and
+ * made afresh. A newer one belongs to a newer sandbox and is left alone.
  */
 export function openDatabase(path: string, fill?: (db: Db) => void, log: (line: string) => void = () => {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -53,6 +55,14 @@ export function openDatabase(path: string, fill?: (db: Db) => void, log: (line: 
   if (typeof version !== 'number' || version > SCHEMA_VERSION) {
     db.close()
     throw new Error(`sandbox database ${path} has schema version ${String(version)}, newer than ${SCHEMA_VERSION}`)
+  }
+  if (version !== 0 && migratable(version)) {
+    db.transaction(() => {
+      for (let v = version; v < SCHEMA_VERSION; v++) MIGRATIONS[v](db)
+      db.pragma(`user_version = ${SCHEMA_VERSION}`)
+    })()
+    log(`sandbox database ${path} had schema version ${version}; brought it up to version ${SCHEMA_VERSION}`)
+    return db
   }
   if (version !== 0) {
     db.close()
@@ -66,6 +76,11 @@ export function openDatabase(path: string, fill?: (db: Db) => void, log: (line: 
     db.pragma(`user_version = ${SCHEMA_VERSION}`)
   })()
   return db
+}
+
+function migratable(version: number): boolean {
+  for (let v = version; v < SCHEMA_VERSION; v++) if (!MIGRATIONS[v]) return false
+  return true
 }
 
 /** How many statements a connection keeps; past it the longest unused is let go. */

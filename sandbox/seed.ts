@@ -3,6 +3,7 @@ import { avatarFor } from './core/auth'
 import { DAY, MINUTE, formatDate } from './core/time'
 import { seedGroups } from './seed/group'
 import { seedInfinite } from './seed/infinite'
+import { commitSuit, drawIndex } from './store/fairness'
 import { move } from './store/wallet'
 import { seedCash } from './seed/cash'
 import { seedMall } from './seed/mall'
@@ -272,6 +273,7 @@ export function seedDemoStore(db: Db, now: number): void {
         for (let k = 0; k < count; k++) pool.push(ids.get(key) ?? 0)
       }
       shuffle(pool, random).forEach((goodsId, n) => insert.lot.run(suitId, goodsId, n + 1))
+      commitSuit(db, suitId)
     }
     suitsOf.set(boxId, suitIds)
   })
@@ -351,8 +353,17 @@ export function seedDemoStore(db: Db, now: number): void {
   seedMall(db)
 }
 
-/** Draws for seed users through the same tables a real draw fills. */
+/**
+ * Draws for seed users through the same tables a real draw fills. Every set is committed
+ * before these draws, so they follow the draw rule like any other: each is an order of
+ * one lot whose buyer's seed is tried until the rule gives a lot of the prize the demo
+ * store wants there (the seed's generator picks the prizes, so every fresh start has the
+ * same winners and stock, while each set's secret is random).
+ */
 class SeedDraws {
+  private readonly unsold
+  private readonly serverSeed
+  private readonly lotCount
   private readonly freeLots
   private readonly freeOfGoods
   private readonly takeLot
@@ -370,6 +381,11 @@ class SeedDraws {
     private readonly random: () => number,
     private readonly now: number,
   ) {
+    this.unsold = db.prepare<[number], { id: number; goods_id: number }>(
+      "SELECT id, goods_id FROM lots WHERE suit_id = ? AND state != 'drawn' ORDER BY number",
+    )
+    this.serverSeed = db.prepare<[number], string>('SELECT server_seed FROM suits WHERE id = ?').pluck()
+    this.lotCount = db.prepare<[number], number>('SELECT count(*) FROM lots WHERE suit_id = ?').pluck()
     this.freeLots = db.prepare<[number], { id: number; goods_id: number }>(
       "SELECT id, goods_id FROM lots WHERE suit_id = ? AND state = 'free' ORDER BY number",
     )
@@ -378,11 +394,11 @@ class SeedDraws {
     )
     this.takeLot = db.prepare("UPDATE lots SET state = 'drawn', order_id = ? WHERE id = ?")
     this.order = db.prepare(
-      `INSERT INTO orders (order_no, user_id, kind, box_id, suit_id, num, total, real_price, state, created_at, expires_at, paid_at, drawn_at)
-       VALUES (?, ?, 'box', ?, ?, ?, 0, 0, 'drawn', ?, ?, ?, ?)`,
+      `INSERT INTO orders (order_no, user_id, kind, box_id, suit_id, num, total, real_price, state, created_at, expires_at, paid_at, drawn_at, client_seed)
+       VALUES (?, ?, 'box', ?, ?, ?, 0, 0, 'drawn', ?, ?, ?, ?, ?)`,
     )
     this.draw = db.prepare(
-      'INSERT INTO draws (user_id, box_id, suit_id, goods_id, lot_id, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO draws (user_id, box_id, suit_id, goods_id, lot_id, order_id, created_at, sale_no, client_seed) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
     this.unit = db.prepare("INSERT INTO units (user_id, goods_id, state, draw_id, updated_at) VALUES (?, ?, 'bag', ?, ?)")
     this.lastWinner = db.prepare('UPDATE suits SET last_user_id = ? WHERE id = ?')
@@ -396,36 +412,47 @@ class SeedDraws {
     const free = shuffle(this.freeLots.all(suitId), this.random).slice(0, count)
     const at = this.now - 3 * DAY
     const step = (3 * DAY) / Math.max(free.length, 1)
-    free.forEach((lot, i) => this.give(pickBot(), suitId, [lot], Math.round(at + i * step + this.random() * MINUTE)))
+    free.forEach((lot, i) => this.give(pickBot(), suitId, lot.goods_id, Math.round(at + i * step + this.random() * MINUTE)))
   }
 
   /** `count` lots of one prize of the set to one user; answers the units made. */
   pick(userId: number, suitId: number, goodsId: number, count: number): number[] {
-    const lots = this.freeOfGoods.all(suitId, goodsId, count)
-    if (lots.length !== count) throw new Error(`seed: set ${suitId} has too few lots of prize ${goodsId}`)
-    return this.give(userId, suitId, lots, this.now - 6 * DAY - this.serial * MINUTE)
+    if (this.freeOfGoods.all(suitId, goodsId, count).length !== count) throw new Error(`seed: set ${suitId} has too few lots of prize ${goodsId}`)
+    const at = this.now - 6 * DAY - this.serial * MINUTE
+    return Array.from({ length: count }, () => this.give(userId, suitId, goodsId, at))
   }
 
-  private give(userId: number, suitId: number, lots: Array<{ id: number; goods_id: number }>, at: number): number[] {
+  /** A buyer's seed for which the rule gives a lot of `goodsId` as the set's next sale. */
+  private seedFor(suitId: number, goodsId: number, orderNo: string): { clientSeed: string; k: number; lot: { id: number; goods_id: number } } {
+    const unsold = this.unsold.all(suitId)
+    const serverSeed = this.serverSeed.get(suitId)
+    if (!serverSeed || !unsold.some((l) => l.goods_id === goodsId)) throw new Error(`seed: set ${suitId} has no lot of prize ${goodsId} left`)
+    const k = (this.lotCount.get(suitId) ?? 0) - unsold.length + 1
+    for (let t = 0; ; t++) {
+      const clientSeed = `${orderNo}-${t}`
+      const lot = unsold[drawIndex(serverSeed, clientSeed, k, unsold.length)]
+      if (lot.goods_id === goodsId) return { clientSeed, k, lot }
+    }
+  }
+
+  private give(userId: number, suitId: number, goodsId: number, at: number): number {
     const boxId = this.boxOfSuit.get(suitId)?.box_id ?? 0
     this.serial += 1
     const orderNo = `SD${String(this.serial).padStart(8, '0')}`
-    const orderId = Number(this.order.run(orderNo, userId, boxId, suitId, lots.length, at, at, at, at).lastInsertRowid)
-    const units: number[] = []
-    for (const lot of lots) {
-      this.takeLot.run(orderId, lot.id)
-      const drawId = Number(this.draw.run(userId, boxId, suitId, lot.goods_id, lot.id, orderId, at).lastInsertRowid)
-      units.push(Number(this.unit.run(userId, lot.goods_id, drawId, at).lastInsertRowid))
-    }
+    const { clientSeed, k, lot } = this.seedFor(suitId, goodsId, orderNo)
+    const orderId = Number(this.order.run(orderNo, userId, boxId, suitId, 1, at, at, at, at, clientSeed).lastInsertRowid)
+    this.takeLot.run(orderId, lot.id)
+    const drawId = Number(this.draw.run(userId, boxId, suitId, lot.goods_id, lot.id, orderId, at, k, clientSeed).lastInsertRowid)
+    const unit = Number(this.unit.run(userId, lot.goods_id, drawId, at).lastInsertRowid)
     if ((this.remaining.get(suitId)?.n ?? 1) === 0) {
       const special = this.special.get(boxId)
       if (special) {
-        const drawId = Number(this.draw.run(userId, boxId, suitId, special.id, null, orderId, at).lastInsertRowid)
+        const drawId = Number(this.draw.run(userId, boxId, suitId, special.id, null, orderId, at, null, null).lastInsertRowid)
         this.unit.run(userId, special.id, drawId, at)
       }
       this.lastWinner.run(userId, suitId)
     }
-    return units
+    return unit
   }
 }
 

@@ -16,6 +16,7 @@ import {
   type BoxRow,
   type SuitRow,
 } from '../store/sets'
+import { PROOF_ALGORITHM, lotsText, soldLots } from '../store/fairness'
 import { collectInfinite } from './infinite'
 
 // The box detail screen and the set chooser: a box, its sets, their stock, the
@@ -94,6 +95,7 @@ interface WinnerRow {
   level_name: string
   name: string
   image: string
+  k: number | null
 }
 
 const boxPrize: Operation = {
@@ -103,7 +105,7 @@ const boxPrize: Operation = {
     const box = boxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
     const suitId = optionalId(ctx.fields, 'suit_id')
     const { page, limit } = paging(ctx.fields)
-    const sql = `SELECT d.id, d.created_at, u.nickname, u.avatar, g.level_name, g.name, g.image
+    const sql = `SELECT d.id, d.created_at, u.nickname, u.avatar, g.level_name, g.name, g.image, d.sale_no AS k
        FROM draws d JOIN users u ON u.id = d.user_id JOIN goods g ON g.id = d.goods_id
        WHERE d.box_id = ? AND (? IS NULL OR d.suit_id = ?) ORDER BY d.id DESC`
     const list = paged(ctx.db, sql, [box.id, suitId, suitId], page, limit, ({ created_at, ...r }: WinnerRow) => ({
@@ -130,6 +132,51 @@ const boxSuit: Operation = {
       .get(box.id, here.no_key)
     if (!next) throw new Refusal(type === 1 ? '已经是第一箱了' : '已经是最后一箱了')
     return { data: setFacts(ctx, box, next) }
+  },
+}
+
+interface ProofDrawRow {
+  k: number
+  client_seed: string
+  lot: number
+  prize_id: number
+  nickname: string
+}
+
+/**
+ * A set's draw proof: its commitment and every draw so far, in sale order; once the set
+ * is sold out, the seed and the lots too, so anyone can recompute the commitment and
+ * replay each draw (store/fairness.ts). A buyer is named by nickname only.
+ */
+const suitProof: Operation = {
+  name: 'suitProof',
+  access: 'none',
+  run(ctx) {
+    const suit = suitById(ctx.db, int(ctx.fields, 'suit_id', { min: 1 }))
+    if (suit.server_seed === null || suit.commitment === null) throw new Refusal('该箱开售早于公平验证，无可验证记录')
+    const counts = suitCounts(ctx.db, suit.id)
+    const sold = soldLots(ctx.db, suit.id)
+    const draws = ctx.db
+      .prepare<[number], ProofDrawRow>(
+        `SELECT d.sale_no AS k, d.client_seed, l.number AS lot, d.goods_id AS prize_id, u.nickname
+         FROM draws d JOIN lots l ON l.id = d.lot_id JOIN users u ON u.id = d.user_id
+         WHERE d.suit_id = ? AND d.sale_no IS NOT NULL ORDER BY d.sale_no`,
+      )
+      .all(suit.id)
+    const revealed = counts.num > 0 && sold === counts.num
+    return {
+      data: {
+        algorithm: PROOF_ALGORITHM,
+        suit_id: suit.id,
+        box_id: suit.box_id,
+        commit: suit.commitment,
+        state: revealed ? 'revealed' : 'open',
+        sold,
+        total: counts.num,
+        draws,
+        ...(revealed ? { server_seed: suit.server_seed, lots: lotsText(ctx.db, suit.id) } : {}),
+      },
+    }
   },
 }
 
@@ -295,4 +342,5 @@ export const boxOps: Operation[] = [
   collect,
   collectList,
   collectCancel,
+  suitProof,
 ]

@@ -3,6 +3,7 @@ import { me, type OpContext, type Operation } from '../core/context'
 import { Refusal, flag, int, money, oneOf, optionalId, text } from '../core/fields'
 import { coinsForCents, coinsPayCents, decimal } from '../core/money'
 import { drawOrder } from '../store/draw'
+import { isClientSeed } from '../store/fairness'
 import { countDrawnOrder } from '../store/membership'
 import { couponDiscount, couponView, couponsFor, useCoupon } from '../store/coupons'
 import { assertPayable, heldLots, newOrderNo, orderOfUser, releaseUnpaid } from '../store/orders'
@@ -39,6 +40,14 @@ function pickLots(ctx: OpContext, suitId: number, count: number): number[] {
   return free.slice(0, count)
 }
 
+/** The buyer's own seed for the draw proof: absent, or 1-64 printable characters as sent. */
+function clientSeedOf(ctx: OpContext): string | null {
+  const value = ctx.fields.client_seed
+  if (value === undefined || value === null) return null
+  if (typeof value !== 'string' || !isClientSeed(value)) throw new Refusal('client_seed 须为 1 至 64 个可打印字符')
+  return value
+}
+
 const orderBox: Operation = {
   name: 'orderBox',
   access: 'required',
@@ -56,6 +65,7 @@ const orderBox: Operation = {
     const useBalance = flag(ctx.fields, 'is_balance')
     const payType = oneOf(ctx.fields, 'pay_type', ['wechat', 'alipay'] as const, 'wechat')
     const couponId = optionalId(ctx.fields, 'cid')
+    const clientSeed = clientSeedOf(ctx)
 
     if (box.is_line && !hasTurn(ctx.db, suit.id, userId, ctx.now, ctx.settings.turnSeconds)) {
       const view = queueView(ctx.db, suit.id, userId, ctx.now, ctx.settings.turnSeconds)
@@ -93,8 +103,8 @@ const orderBox: Operation = {
     const info = ctx.db
       .prepare(
         `INSERT INTO orders (order_no, user_id, kind, box_id, suit_id, num, total, coupon_id, coupon_amount, score_used,
-           score_amount, balance_used, real_price, pay_type, state, created_at, expires_at, paid_at)
-         VALUES (?, ?, 'box', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           score_amount, balance_used, real_price, pay_type, state, created_at, expires_at, paid_at, client_seed)
+         VALUES (?, ?, 'box', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         orderNo,
@@ -114,6 +124,7 @@ const orderBox: Operation = {
         ctx.now,
         ctx.now + ctx.settings.holdSeconds * 1000,
         paid ? ctx.now : null,
+        clientSeed,
       )
     const orderId = Number(info.lastInsertRowid)
     const hold = ctx.db.prepare("UPDATE lots SET state = 'held', order_id = ? WHERE id = ? AND state = 'free'")

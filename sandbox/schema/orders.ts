@@ -45,7 +45,8 @@ CREATE TABLE orders (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   paid_at INTEGER,
-  drawn_at INTEGER
+  drawn_at INTEGER,
+  client_seed TEXT
 );
 CREATE INDEX orders_unpaid ON orders(state, expires_at);
 CREATE TABLE prepays (

@@ -2,10 +2,12 @@ import type { Db } from '../db'
 import { decimal } from '../core/money'
 import { registerOrderKind } from './orderKinds'
 import type { OrderRow } from './orders'
+import { drawIndex, soldLots, unsoldLots } from './fairness'
 import { hasOpenLots, suitById, type GoodsRow } from './sets'
 
-// Drawing a paid order: its held lots become drawn, each lot's prize goes into the
-// user's bag and onto the set's winners record. Whoever draws a set's last lot also
+// Drawing a paid order: as many lots as it holds become drawn, picked by the rule of
+// store/fairness.ts, and each lot's prize goes into the user's bag and onto the set's
+// winners record with its sale number. Whoever draws a set's last lot also
 // gets the box's special prize.
 
 export interface DrawnPrize {
@@ -18,26 +20,24 @@ export interface DrawnPrize {
   num: number
   price: number
   number: number | null
+  /** the lot's sale number in its set (none for the special prize, or a set without proof) */
+  k: number | null
   is_special: number
 }
 
 export function drawOrder(db: Db, order: OrderRow, now: number): DrawnPrize[] {
-  const lots = db
-    .prepare<[number], { id: number; number: number; goods_id: number }>(
-      "SELECT id, number, goods_id FROM lots WHERE order_id = ? AND state = 'held' ORDER BY number",
-    )
-    .all(order.id)
+  const suit = suitById(db, order.suit_id ?? 0)
   const goodsOf = db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?')
-  const take = db.prepare("UPDATE lots SET state = 'drawn' WHERE id = ? AND state = 'held'")
   const record = db.prepare(
-    'INSERT INTO draws (user_id, box_id, suit_id, goods_id, lot_id, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO draws (user_id, box_id, suit_id, goods_id, lot_id, order_id, created_at, sale_no, client_seed) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const keep = db.prepare("INSERT INTO units (user_id, goods_id, state, draw_id, updated_at) VALUES (?, ?, 'bag', ?, ?)")
 
-  function give(goodsId: number, lotId: number | null, number: number | null): DrawnPrize {
+  function give(goodsId: number, lotId: number | null, number: number | null, sale: { k: number; seed: string } | null): DrawnPrize {
     const g = goodsOf.get(goodsId)
     if (!g) throw new Error(`prize ${goodsId} is missing`)
-    const drawId = record.run(order.user_id, order.box_id, order.suit_id, goodsId, lotId, order.id, now).lastInsertRowid
+    const drawId = record.run(order.user_id, order.box_id, order.suit_id, goodsId, lotId, order.id, now, sale?.k ?? null, sale?.seed ?? null)
+      .lastInsertRowid
     keep.run(order.user_id, goodsId, drawId, now)
     return {
       gid: g.id,
@@ -49,23 +49,71 @@ export function drawOrder(db: Db, order: OrderRow, now: number): DrawnPrize[] {
       num: 1,
       price: decimal(g.price),
       number,
+      k: sale?.k ?? null,
       is_special: g.is_special,
     }
   }
 
-  const prizes = lots.map((lot) => {
-    if (take.run(lot.id).changes !== 1) throw new Error(`lot ${lot.id} drawn twice`)
-    return give(lot.goods_id, lot.id, lot.number)
-  })
+  const prizes = suit.server_seed === null ? drawHeld(db, order, give) : drawByRule(db, order, suit.server_seed, give)
 
-  const suit = suitById(db, order.suit_id ?? 0)
   if (suit.last_user_id === null && !hasOpenLots(db, suit.id)) {
     const special = db.prepare<[number], { id: number }>('SELECT id FROM goods WHERE box_id = ? AND is_special = 1').get(suit.box_id)
-    if (special) prizes.push(give(special.id, null, null))
+    if (special) prizes.push(give(special.id, null, null, null))
     db.prepare('UPDATE suits SET last_user_id = ? WHERE id = ?').run(order.user_id, suit.id)
   }
   db.prepare("UPDATE orders SET state = 'drawn', drawn_at = ? WHERE id = ?").run(now, order.id)
   return prizes
+}
+
+type Give = (goodsId: number, lotId: number | null, number: number | null, sale: { k: number; seed: string } | null) => DrawnPrize
+
+/**
+ * A committed set: each of the order's lots is the one the rule gives for the set's
+ * next sale number, among every lot not yet sold. The order's hold only promised it so
+ * many lots, not which: when the rule lands on a lot that is free or held by another
+ * order, that lot is swapped with one the order held, so every order still holds as
+ * many lots as it did and the stock counts stay as they were.
+ */
+function drawByRule(db: Db, order: OrderRow, serverSeed: string, give: Give): DrawnPrize[] {
+  const suitId = order.suit_id ?? 0
+  const clientSeed = order.client_seed ?? order.order_no
+  const unsold = unsoldLots(db, suitId)
+  const mine = unsold.filter((lot) => lot.state === 'held' && lot.order_id === order.id)
+  const take = db.prepare("UPDATE lots SET state = 'drawn', order_id = ? WHERE id = ? AND state != 'drawn'")
+  const hand = db.prepare('UPDATE lots SET state = ?, order_id = ? WHERE id = ?')
+  let k = soldLots(db, suitId) + 1
+  const prizes: DrawnPrize[] = []
+  for (let n = mine.length; n > 0; n--, k++) {
+    const at = drawIndex(serverSeed, clientSeed, k, unsold.length)
+    const [lot] = unsold.splice(at, 1)
+    const own = mine.indexOf(lot)
+    if (own >= 0) mine.splice(own, 1)
+    else {
+      // the order gives up one of its held lots to whoever had the drawn one
+      const swapped = mine.pop()
+      if (!swapped) throw new Error(`order ${order.id} holds fewer lots than it draws`)
+      hand.run(lot.state, lot.order_id, swapped.id)
+      swapped.state = lot.state
+      swapped.order_id = lot.order_id
+    }
+    if (take.run(order.id, lot.id).changes !== 1) throw new Error(`lot ${lot.id} drawn twice`)
+    prizes.push(give(lot.goods_id, lot.id, lot.number, { k, seed: clientSeed }))
+  }
+  return prizes
+}
+
+/** A set that was already selling before draws were committed: the held lots, as they were picked. */
+function drawHeld(db: Db, order: OrderRow, give: Give): DrawnPrize[] {
+  const lots = db
+    .prepare<[number], { id: number; number: number; goods_id: number }>(
+      "SELECT id, number, goods_id FROM lots WHERE order_id = ? AND state = 'held' ORDER BY number",
+    )
+    .all(order.id)
+  const take = db.prepare("UPDATE lots SET state = 'drawn' WHERE id = ? AND state = 'held'")
+  return lots.map((lot) => {
+    if (take.run(lot.id).changes !== 1) throw new Error(`lot ${lot.id} drawn twice`)
+    return give(lot.goods_id, lot.id, lot.number, null)
+  })
 }
 
 // A draw order holds its lots from the moment it is made; paid, it waits for the

@@ -31,6 +31,8 @@ export interface OrderRow {
   expires_at: number
   paid_at: number | null
   drawn_at: number | null
+  /** the buyer's seed for the draw proof; the order number stands in when there is none */
+  client_seed: string | null
 }
 
 /**

@@ -23,6 +23,9 @@ export interface SuitRow {
   box_id: number
   no_key: number
   last_user_id: number | null
+  /** the draw proof's secret, published once the set is sold out; null for a set that sold before proofs */
+  server_seed: string | null
+  commitment: string | null
 }
 
 export interface GoodsRow {
@@ -168,11 +171,15 @@ type PoolRow = [
  * is its share of the lots left, as a percentage with two decimals.
  */
 export function prizePool(db: Db, suit: SuitRow): Prize[] {
+  // In a committed set a hold promises an order lots, not prizes: the draw picks them by
+  // the rule among every lot not yet sold, so a prize's lots left and its chance count
+  // the held lots too. A set without proof drew its held lots as they were picked.
+  const toWin = suit.server_seed === null ? "l.state = 'free'" : "l.state != 'drawn'"
   // each prize finds its own lots of the set on the index by set and prize
   const rows = db
     .prepare<[number, number], PoolRow>(
       `SELECT g.id, g.image, g.name, g.level, g.level_name, g.color, g.start, g."end", g.is_special, g.price, g.is_book,
-              count(l.id), sum(l.state = 'free')
+              count(l.id), sum(${toWin})
        FROM goods g LEFT JOIN lots l ON l.suit_id = ? AND l.goods_id = g.id
        WHERE g.box_id = ? GROUP BY g.id ORDER BY g.sort, g.id`,
     )

@@ -13,7 +13,7 @@ export const api = {
     'infiniteDetail', 'infiniteGoods', 'infinitePrize', 'infinitePrizeList', 'orderInfinite', 'orderIntegral',
     'infiniteGroup', 'orderGroupOpen', 'infiniteGroupInfo', 'orderGroupJoin', 'userGroup', 'userGroupList',
     'groupSpecial', 'userGroupGoods', 'shareGroupInfo', 'groupPrize', 'goodsList', 'goodsDetail', 'orderGoods',
-    'integralList',
+    'integralList', 'suitProof',
   ] as const),
   hegui: group(['waitList', 'bookList', 'waitPreview', 'safeList', 'addSafe', 'removeSafe', 'deliver', 'cost', 'sale', 'mergePrize'] as const),
   user: group([

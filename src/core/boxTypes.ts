@@ -72,6 +72,8 @@ export interface Winner {
   create_time?: string
   level_name?: string
   name?: string
+  /** the lot's sale number in its set */
+  k?: number | string | null
 }
 
 export interface QueueReply {

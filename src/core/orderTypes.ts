@@ -18,6 +18,8 @@ export interface DrawnPrize {
   level_name?: string
   color?: string
   num?: number | string
+  /** the lot's sale number in its set (一番赏 draws) */
+  k?: number | string | null
   /** gift packs only */
   pack_name?: string
   price?: number | string

@@ -24,6 +24,11 @@ export interface RequestOptions {
    * its result never completes; it leaves the indicator to the request that replaced it.
    */
   fresh?: () => boolean
+  /**
+   * For a request the user did not ask for and need not hear about: any reply but a
+   * success fails the result with nothing shown, no toast and no sign-in screen.
+   */
+  quiet?: boolean
 }
 
 export interface Request {
@@ -57,7 +62,7 @@ export function bearer(store: Store): string {
 export function createRequest(deps: RequestDeps): Request {
   function send<D>(method: HttpMethod, path: string, fields: Fields = {}, opts: RequestOptions = {}): Outcome<Envelope<D>> {
     const { outcome, succeed, fail } = Outcome.pending<Envelope<D>>()
-    const { loading, keepLoading, fresh } = opts
+    const { loading, keepLoading, fresh, quiet } = opts
     const stale = () => fresh?.() === false
     if (loading !== undefined) deps.ui.showLoading(loading === true ? undefined : loading)
     const successCode = method === 'POST' ? 1 : 0
@@ -74,6 +79,11 @@ export function createRequest(deps: RequestDeps): Request {
           if (code === successCode) {
             if (loading !== undefined && !keepLoading) deps.ui.hideLoading()
             succeed(reply.body as Envelope<D>)
+            return
+          }
+          if (quiet) {
+            if (loading !== undefined) deps.ui.hideLoading()
+            fail()
             return
           }
           deps.ui.toast({ title: text(isRecord(reply.body) ? reply.body.msg : undefined), icon: 'none' })

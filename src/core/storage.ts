@@ -10,6 +10,8 @@ export const KEYS = {
   id: 'id',
   goodsData: 'goodsData',
   uainfo: 'uainfo',
+  /** the buyer's own seed for the draw proof, sent with every order of a 一番赏 set */
+  client_seed: 'client_seed',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

@@ -4,9 +4,9 @@ import { siteApiUrl } from '../../src/core/config'
 import { ROUTES, parseRoute } from '../../src/core/routes'
 
 describe('endpoint catalogue', () => {
-  it('holds the 89 operations in four groups, each path its own name, plus the four extras', () => {
+  it('holds the 89 operations in four groups, each path its own name, plus the four extras and the draw proof', () => {
     const sizes = Object.fromEntries(Object.entries(api).map(([g, ops]) => [g, Object.keys(ops).length]))
-    expect(sizes).toEqual({ public: 7, index: 39, hegui: 10, user: 35, blindBox: 2 })
+    expect(sizes).toEqual({ public: 7, index: 40, hegui: 10, user: 35, blindBox: 2 })
     for (const ops of Object.values(api)) for (const [name, path] of Object.entries(ops)) expect(path).toBe(name)
     expect([api.user.authLogin, api.user.minMobile, api.blindBox.onlineAdd, api.blindBox.onlineCount]).toEqual(['authLogin', 'minMobile', 'onlineAdd', 'onlineCount'])
   })

@@ -199,3 +199,26 @@ describe('request options', () => {
     expect(app.loading.shown).toBe(true)
   })
 })
+
+describe('a quiet request', () => {
+  it.each<[string, Scripted]>([
+    ['a refusal', { code: 0, msg: '不行' }],
+    ['an expired sign-in', { code: -201, msg: '请先登录' }],
+    ['code 9', { code: 9, msg: '请先登录' }],
+    ['a page that is not JSON', html(502)],
+  ])('fails after %s with no toast, no sign-in screen and no indicator left up', async (_n, reply) => {
+    const app = createTestApp()
+    await app.start()
+    app.service.on('probe', reply)
+    const seen: string[] = []
+    app.request.post('probe', {}, { quiet: true, loading: true }).then(
+      () => void seen.push('ok'),
+      () => void seen.push('failed'),
+    )
+    await app.advance(1000)
+    expect(seen).toEqual(['failed'])
+    expect(app.toasts).toEqual([])
+    expect(app.loading.shown).toBe(false)
+    expect(app.top().path).toBe('pages/index/index')
+  })
+})

@@ -139,7 +139,7 @@ describe('winners record', () => {
     const pages = await Promise.all(
       [1, 2, 3, 4, 5, 6].map((page) => h.post('boxPrize', { box_id: SEED_FACTS.nearlyEmptyBoxId, suit_id: box.suit_id, page, limit: 10 })),
     )
-    const rows = pages.flatMap((p) => rowsOf<{ create_time: string; nickname: string; avatar: string; level_name: string; name: string }>(p))
+    const rows = pages.flatMap((p) => rowsOf<{ create_time: string; nickname: string; avatar: string; level_name: string; name: string; k: number }>(p))
     expect(rows).toHaveLength(48)
     expect(rows[0]).toEqual({
       id: expect.any(Number),
@@ -149,9 +149,12 @@ describe('winners record', () => {
       level_name: expect.any(String),
       name: expect.any(String),
       image: expect.any(String),
+      k: 48,
     })
     const times = rows.map((r) => r.create_time)
     expect([...times].sort().reverse()).toEqual(times)
+    // each lot with its sale number, the latest sale first
+    expect(rows.map((r) => r.k)).toEqual(Array.from({ length: 48 }, (_, i) => 48 - i))
   })
 
   it('keeps each set to its own winners', async () => {

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { KEPT_STATEMENTS, SCHEMA_VERSION, openDatabase } from '../../sandbox/db'
+import { MIGRATIONS } from '../../sandbox/schema/migrations'
 import { seedDemoStore } from '../../sandbox/seed'
+import { commitmentOf, lotsText } from '../../sandbox/store/fairness'
 
 let dir: string
 beforeEach(() => {
@@ -20,15 +22,18 @@ function leftBehind(path: string, version: number): void {
   old.close()
 }
 
+/** The oldest schema version that a migration step starts from. */
+const FIRST_MIGRATED = Math.min(...Object.keys(MIGRATIONS).map(Number))
+
 describe('the demo database file', () => {
-  it('is made afresh, seeded, when its schema is older', () => {
+  it('is made afresh, seeded, when its schema is older than any migration', () => {
     const path = join(dir, 'sandbox.db')
-    leftBehind(path, SCHEMA_VERSION - 1)
+    leftBehind(path, FIRST_MIGRATED - 1)
     const lines: string[] = []
     const db = openDatabase(path, (fresh) => seedDemoStore(fresh, Date.now()), (line) => lines.push(line))
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
     expect(db.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '澜汐体验官' })
-    expect(lines).toEqual([expect.stringContaining(`schema version ${SCHEMA_VERSION - 1}`)])
+    expect(lines).toEqual([expect.stringContaining(`schema version ${FIRST_MIGRATED - 1}`)])
     db.close()
     // and opened as it is from then on
     const again = openDatabase(path, () => {
@@ -36,6 +41,45 @@ describe('the demo database file', () => {
     })
     expect(again.prepare('SELECT count(*) AS n FROM boxes').get()).not.toEqual({ n: 0 })
     again.close()
+  })
+
+  it('from before draw proofs is brought up to date in place, committing the sets that have sold nothing', () => {
+    const path = join(dir, 'sandbox.db')
+    const made = openDatabase(path, (fresh) => seedDemoStore(fresh, Date.now()))
+    // as the schema before draw proofs left it, with a change of the user's own
+    made.exec(`
+      DROP INDEX draws_sale;
+      ALTER TABLE suits DROP COLUMN server_seed;
+      ALTER TABLE suits DROP COLUMN commitment;
+      ALTER TABLE draws DROP COLUMN sale_no;
+      ALTER TABLE draws DROP COLUMN client_seed;
+      ALTER TABLE orders DROP COLUMN client_seed;
+      UPDATE users SET nickname = '老用户' WHERE id = 1;
+      PRAGMA user_version = 8;
+    `)
+    made.close()
+
+    const lines: string[] = []
+    const db = openDatabase(path, () => {
+      throw new Error('seeded again')
+    }, (line) => lines.push(line))
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+    expect(lines).toEqual([expect.stringContaining('brought it up to version')])
+    expect(db.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '老用户' })
+    const sets = db
+      .prepare("SELECT s.id, s.server_seed, s.commitment, (SELECT count(*) FROM lots l WHERE l.suit_id = s.id AND l.state = 'drawn') AS sold FROM suits s")
+      .all() as Array<{ id: number; server_seed: string | null; commitment: string | null; sold: number }>
+    const selling = sets.filter((s) => s.sold > 0)
+    const untouched = sets.filter((s) => s.sold === 0)
+    expect(selling.length).toBeGreaterThan(0)
+    expect(untouched.length).toBeGreaterThan(0)
+    // a set that sold before has no proof to give; one that has not is committed before its first sale
+    expect(selling.every((s) => s.server_seed === null && s.commitment === null)).toBe(true)
+    for (const s of untouched) {
+      expect(s.server_seed).toMatch(/^[0-9a-f]{64}$/)
+      expect(s.commitment).toBe(commitmentOf(s.server_seed ?? '', lotsText(db, s.id)))
+    }
+    db.close()
   })
 
   it('of a newer schema is refused and left as it was', () => {

@@ -47,7 +47,9 @@ describe('purchase flow on the box detail screen', () => {
     sheet.toggleCoin()
     if (channel) sheet.choosePay(channel)
     await confirm(app, sheet)
-    expect(app.service.last('orderBox').fields).toEqual({ box_id: '1', suit_id: 7, num: 3, is_score: 1, is_balance: 0, pay_type: payType, cid: '' })
+    expect(app.service.last('orderBox').fields).toEqual({
+      box_id: '1', suit_id: 7, num: 3, is_score: 1, is_balance: 0, pay_type: payType, cid: '', client_seed: expect.stringMatching(/^[0-9a-f]{16}$/),
+    })
     expect(app.loading.history[0]).toBe('')
     // whatever the channel, the payment goes to WeChat Pay
     expect(payCalls(app)).toHaveLength(1)

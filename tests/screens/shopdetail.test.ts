@@ -214,7 +214,9 @@ describe('box detail: sets, tabs and winners', () => {
     app.service.on('boxSuit', ok({ suit_id: 8, current_suit: 4, total_suit: 10, total_surplus: 2, total_num: 60, is_collect: 1, name: 'ignored' }))
     screen.nextSet()
     await app.flush()
-    expect(app.service.sent()).toEqual(['boxSuit'])
+    // the new set's draw proof is asked for too, silently
+    expect(app.service.sent()).toEqual(['boxSuit', 'suitProof'])
+    expect(app.service.last('suitProof').fields).toEqual({ suit_id: 8 })
     expect(app.service.last('boxSuit').fields).toEqual({ box_id: '1', suit_id: 7, type: 2 })
     expect(screen.head).toMatchObject({ name: '深海秘藏', setBadge: '4/10', stock: '剩余2/60张', collected: true })
     expect(screen.cards).toHaveLength(2)
@@ -250,7 +252,7 @@ describe('box detail: sets, tabs and winners', () => {
     screen.selectTab(2)
     await app.flush()
     expect(app.service.last('boxPrize').fields).toMatchObject({ suit_id: 7, page: 1 })
-    expect(screen.winnerRows[0]).toEqual({ key: 0, avatar: 'https://a.test/1.png', nickname: '玩家1', time: '10:00', level: 'B赏', name: '挂画' })
+    expect(screen.winnerRows[0]).toEqual({ key: 0, avatar: 'https://a.test/1.png', nickname: '玩家1', time: '10:00', level: 'B赏', name: '挂画', sale: '' })
   })
 
   it('reaching the bottom appends the next winners page only while the winners tab is open', async () => {
@@ -327,7 +329,7 @@ describe('box detail: sets, tabs and winners', () => {
     expect(screen.head.name).toBe('') // emptied until the reply
     expect(app.loading).toMatchObject({ shown: true, title: '加载中...' })
     await app.flush()
-    expect(app.service.sent()).toEqual(['userInfo', 'boxPrize', 'boxDetail'])
+    expect(app.service.sent()).toEqual(['userInfo', 'boxPrize', 'boxDetail', 'suitProof'])
     expect(app.service.last('boxPrize').fields.page).toBe(1)
     expect(app.service.last('boxDetail').fields).toEqual({ box_id: '1', page: 1, suit_id: 7 })
     expect(app.loading.shown).toBe(false)

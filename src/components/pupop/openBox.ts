@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type CSSProperties } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { pictureUrl } from '../../core/pictures'
 import { listOf, text } from '../../core/read'
+import { saleLine } from '../../core/fairness'
 import { throttle } from '../../core/throttle'
 import type { DrawnPrize } from '../../core/orderTypes'
 
@@ -104,6 +105,7 @@ export function useOpenBox(ctx: Pick<ScreenContext, 'request' | 'api' | 'configs
         name: text(p.name),
         color: safeColor(p.color),
         count: 'X' + text(p.num),
+        sale: saleLine(p.k),
         packName: text(p.pack_name),
         price: '建议售价：￥' + text(p.price),
       }

@@ -12,6 +12,8 @@ import type { RouteParams } from '../../../core/types'
 import type { TimerHandle } from '../../../platform/types'
 import { previewPicture, shareBox } from '../../../components/common/boxShare'
 import { openArticle, useExplainPop } from '../../../components/pupop/explainPop'
+import { useFairPop } from '../../../components/pupop/fairPop'
+import { clientSeedOf, saleLine } from '../../../core/fairness'
 import { useOpenBox } from '../../../components/pupop/openBox'
 import { payType, usePurchase } from '../../../components/pupop/purchase'
 import { useZhifuKa, type ZhifuPayload } from '../../../components/pupop/zhifuKa'
@@ -75,10 +77,21 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
   // ---- components -------------------------------------------------------------
 
   const explain = useExplainPop()
+  const fair = useFairPop(ctx)
   const popup = useOpenBox(ctx, { kind: 'yifan' })
   const purchase = usePurchase<ZhifuPayload>(ctx, {
     order: api.index.orderBox,
-    fields: (p) => ({ box_id: boxId, suit_id: suitId.value, num: p.num, is_score: p.is_score, is_balance: p.is_balance, pay_type: payType(p.paycheck), cid: p.cid }),
+    fields: (p) => ({
+      box_id: boxId,
+      suit_id: suitId.value,
+      num: p.num,
+      is_score: p.is_score,
+      is_balance: p.is_balance,
+      pay_type: payType(p.paycheck),
+      cid: p.cid,
+      // read at each order: the buyer may have changed it on another box's panel
+      client_seed: clientSeedOf(store),
+    }),
     sheet: { backpop: () => sheet.backpop() },
     popup,
     drawn(prizes) {
@@ -138,6 +151,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
     const sid = idOf(d.suit_id)
     if (sid !== undefined) suitId.value = sid
     if (present(d.name)) nav.setTitle(text(d.name))
+    fair.load(suitId.value)
     return d
   }
 
@@ -179,6 +193,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
       box.value = next as BoxRecord
       const sid = idOf(d.suit_id)
       if (sid !== undefined) suitId.value = sid
+      fair.load(suitId.value)
     })
   }
 
@@ -306,6 +321,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
       time: text(w.create_time),
       level: text(w.level_name),
       name: text(w.name),
+      sale: saleLine(w.k),
     })),
   )
 
@@ -348,6 +364,7 @@ export default function useShopDetailScreen(ctx: ScreenContext) {
     sheet,
     popup,
     explain,
+    fair,
 
     onLoad(params: RouteParams) {
       boxId = decodeParam(params.box_id)
