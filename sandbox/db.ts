@@ -37,7 +37,7 @@ const SCHEMA = [
   mallSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 9
+export const SCHEMA_VERSION = 10
 
 /**
  * Opens the store's database; a new one gets the schema and then `fill` (the demo

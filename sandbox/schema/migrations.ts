@@ -24,4 +24,11 @@ export const MIGRATIONS: Record<number, (db: Db) => void> = {
       .all()
     for (const id of unsold) commitSuit(db, id)
   },
+  // the address that made each simulated WeChat account, which caps how many it makes
+  9(db) {
+    db.exec(`
+      ALTER TABLE wechat_accounts ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX wechat_accounts_address ON wechat_accounts(address, created_at);
+    `)
+  },
 }

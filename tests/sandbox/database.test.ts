@@ -54,6 +54,8 @@ describe('the demo database file', () => {
       ALTER TABLE draws DROP COLUMN sale_no;
       ALTER TABLE draws DROP COLUMN client_seed;
       ALTER TABLE orders DROP COLUMN client_seed;
+      DROP INDEX wechat_accounts_address;
+      ALTER TABLE wechat_accounts DROP COLUMN address;
       UPDATE users SET nickname = '老用户' WHERE id = 1;
       PRAGMA user_version = 8;
     `)
@@ -66,6 +68,7 @@ describe('the demo database file', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
     expect(lines).toEqual([expect.stringContaining('brought it up to version')])
     expect(db.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '老用户' })
+    expect(db.prepare("SELECT count(*) AS n FROM pragma_table_info('wechat_accounts') WHERE name = 'address'").get()).toEqual({ n: 1 })
     const sets = db
       .prepare("SELECT s.id, s.server_seed, s.commitment, (SELECT count(*) FROM lots l WHERE l.suit_id = s.id AND l.state = 'drawn') AS sold FROM suits s")
       .all() as Array<{ id: number; server_seed: string | null; commitment: string | null; sold: number }>
