@@ -12,7 +12,7 @@ import {
   type AddressRow,
   type ShipmentDetail,
 } from '../store/bag'
-import { newOrderNo, releaseUnpaid } from '../store/orders'
+import { fullPrice, newOrderNo, releaseUnpaid, takeOrder } from '../store/checkout'
 import { move } from '../store/wallet'
 
 // The prize bag and the safe, and what can be done with held prizes: store them in
@@ -123,19 +123,26 @@ const deliver: Operation = {
     const units = selection.reduce((sum, s) => sum + s.num, 0)
     const freight = units >= configNumber(ctx, 'site_num') ? 0 : Math.round(configNumber(ctx, 'site_freight') * 100)
     const to = shipTo(address)
-    const orderNo = newOrderNo(ctx.db, 'deliver', ctx.now)
     if (freight === 0) {
+      // nothing to pay, nothing to hold: the shipment goes at once, under a number of the kind
+      const orderNo = newOrderNo(ctx.db, 'deliver', ctx.now)
       ship(ctx.db, user.id, selection, to, orderNo, ctx.now)
       return { msg: '发货申请已提交', data: { real_price: 0, order_no: orderNo } }
     }
     const detail: ShipmentDetail = { items: selection, to }
-    const info = ctx.db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, kind, num, total, real_price, state, detail, created_at, expires_at)
-         VALUES (?, ?, 'deliver', ?, ?, ?, 'unpaid', ?, ?, ?)`,
-      )
-      .run(orderNo, user.id, units, freight, freight, JSON.stringify(detail), ctx.now, ctx.now + ctx.settings.holdSeconds * 1000)
-    reserveUnits(ctx.db, user.id, selection, Number(info.lastInsertRowid), ctx.now)
+    const { orderNo } = takeOrder(
+      ctx.db,
+      {
+        userId: user.id,
+        kind: 'deliver',
+        charge: fullPrice(freight),
+        num: units,
+        detail: JSON.stringify(detail),
+        expiresAt: ctx.now + ctx.settings.holdSeconds * 1000,
+        hold: (orderId) => reserveUnits(ctx.db, user.id, selection, orderId, ctx.now),
+      },
+      ctx.now,
+    )
     return { msg: '请支付运费', data: { real_price: decimal(freight), order_no: orderNo } }
   },
 }

@@ -1,7 +1,7 @@
 import { me, type OpContext, type Operation, type User } from '../core/context'
 import { Refusal, flag, int, optionalId, paging } from '../core/fields'
 import { paged } from '../core/page'
-import { coinsForCents, coinsPayCents, decimal } from '../core/money'
+import { decimal } from '../core/money'
 import { formatTime } from '../core/time'
 import { drawsLeft, infiniteBoxById, type InfiniteBoxRow } from '../store/infinite'
 import {
@@ -15,8 +15,7 @@ import {
   type GroupRow,
   type MemberRow,
 } from '../store/group'
-import { markPaid, newOrderNo, orderById } from '../store/orders'
-import { move } from '../store/wallet'
+import { charge, takeOrder, type Charge, type NewOrder } from '../store/checkout'
 
 // Group draws: the offer of a box and its open groups, opening and joining (each an
 // order of its own kind, paid like any other), the user's groups with their rewards,
@@ -51,47 +50,15 @@ function surplus(ctx: OpContext, group: GroupRow): number {
   return group.state === 0 ? Math.max(0, group.size - takenPlaces(ctx.db, group.id)) : 0
 }
 
-interface Charge {
-  total: number
-  scoreUsed: number
-  scoreAmount: number
-  balanceAmount: number
-  left: number
-}
-
-/** What a member pays: coins first, then the balance, the rest by WeChat Pay. */
-function charge(ctx: OpContext, user: User, total: number): Charge {
+/** What a member pays: coins first, then the balance, the rest by WeChat Pay; never a coupon. */
+function memberCharge(ctx: OpContext, user: User, total: number): Charge {
   if (optionalId(ctx.fields, 'cid') !== null) throw new Refusal('拼团不能使用优惠券')
-  let left = total
-  const scoreAmount = flag(ctx.fields, 'is_score') ? Math.min(left, coinsPayCents(user.score)) : 0
-  left -= scoreAmount
-  const balanceAmount = flag(ctx.fields, 'is_balance') ? Math.min(left, user.balance) : 0
-  left -= balanceAmount
-  return { total, scoreUsed: coinsForCents(scoreAmount), scoreAmount, balanceAmount, left }
+  return charge(ctx.db, user.id, total, { useScore: flag(ctx.fields, 'is_score'), useBalance: flag(ctx.fields, 'is_balance') }, ctx.now)
 }
 
-/**
- * Takes the order: the deductions leave the wallet now (and come back if it lapses),
- * and an order with nothing left to pay is settled at once, as a payment would.
- */
-function takeOrder(ctx: OpContext, user: User, kind: 'group_open' | 'group_join', box: InfiniteBoxRow, num: number, c: Charge, expiresAt: number, detail: string | null): { orderNo: string; orderId: number } {
-  const orderNo = newOrderNo(ctx.db, kind, ctx.now)
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, kind, box_id, num, total, score_used, score_amount, balance_used, real_price,
-         state, detail, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'unpaid', ?, ?, ?)`,
-    )
-    .run(orderNo, user.id, kind, box.id, num, c.total, c.scoreUsed, c.scoreAmount, c.balanceAmount, c.left, detail, ctx.now, expiresAt)
-  const orderId = Number(info.lastInsertRowid)
-  move(ctx.db, user.id, { score: -c.scoreUsed, balance: -c.balanceAmount }, { info: `拼团抵扣（订单${orderNo}）`, kind: 'draw', ref: orderNo }, ctx.now)
-  return { orderNo, orderId }
-}
-
-function settleIfFree(ctx: OpContext, orderId: number, left: number): void {
-  if (left !== 0) return
-  const order = orderById(ctx.db, orderId)
-  if (!order || !markPaid(ctx.db, order, ctx.now)) throw new Error(`group order ${orderId} could not be settled`)
+/** A group order: the deductions leave the wallet now (and come back if it lapses). */
+function groupOrder(ctx: OpContext, user: User, kind: 'group_open' | 'group_join', box: InfiniteBoxRow, num: number, c: Charge, order: Pick<NewOrder, 'expiresAt' | 'detail' | 'hold'>) {
+  return takeOrder(ctx.db, { userId: user.id, kind, charge: c, num, boxId: box.id, deductionLine: (orderNo) => `拼团抵扣（订单${orderNo}）`, ...order }, ctx.now)
 }
 
 const infiniteGroup: Operation = {
@@ -171,9 +138,11 @@ const orderGroupOpen: Operation = {
     // every member's draws must be there when the group fills
     if (drawsLeft(ctx.db, box.id) < settings.size * settings.draws) throw new Refusal('奖池余量不足，暂不能开团')
     const price = box.group_price ?? 0
-    const c = charge(ctx, user, price * settings.draws)
-    const { orderNo, orderId } = takeOrder(ctx, user, 'group_open', box, settings.draws, c, ctx.now + ctx.settings.holdSeconds * 1000, openDetail(settings, price, isDisplay))
-    settleIfFree(ctx, orderId, c.left)
+    const c = memberCharge(ctx, user, price * settings.draws)
+    const { orderNo } = groupOrder(ctx, user, 'group_open', box, settings.draws, c, {
+      expiresAt: ctx.now + ctx.settings.holdSeconds * 1000,
+      detail: openDetail(settings, price, isDisplay),
+    })
     return { msg: c.left === 0 ? '开团成功' : '下单成功，请尽快支付', data: { order_no: orderNo, real_price: decimal(c.left), total_price: decimal(c.total), num: settings.draws } }
   },
 }
@@ -193,12 +162,13 @@ const orderGroupJoin: Operation = {
     if (mine?.state === 'held') throw new Refusal('您已有该团的待支付订单，请先完成支付')
     if (mine) throw new Refusal('您已参与该团，不能重复参团')
     if (takenPlaces(ctx.db, group.id) >= group.size) throw new Refusal('该团已满员，请参与其他团')
-    const c = charge(ctx, user, group.price * group.draws)
-    // an unpaid join holds its place no longer than the group recruits
-    const expiresAt = Math.min(ctx.now + ctx.settings.holdSeconds * 1000, group.expires_at)
-    const { orderNo, orderId } = takeOrder(ctx, user, 'group_join', box, group.draws, c, expiresAt, null)
-    ctx.db.prepare("INSERT INTO group_members (group_id, user_id, order_id, is_open, state, joined_at) VALUES (?, ?, ?, 0, 'held', ?)").run(group.id, user.id, orderId, ctx.now)
-    settleIfFree(ctx, orderId, c.left)
+    const c = memberCharge(ctx, user, group.price * group.draws)
+    const { orderNo } = groupOrder(ctx, user, 'group_join', box, group.draws, c, {
+      // an unpaid join holds its place no longer than the group recruits
+      expiresAt: Math.min(ctx.now + ctx.settings.holdSeconds * 1000, group.expires_at),
+      hold: (orderId) =>
+        ctx.db.prepare("INSERT INTO group_members (group_id, user_id, order_id, is_open, state, joined_at) VALUES (?, ?, ?, 0, 'held', ?)").run(group.id, user.id, orderId, ctx.now),
+    })
     const after = groupById(ctx.db, group.id)
     const msg = c.left !== 0 ? '下单成功，请尽快支付' : after.state === 1 ? '参团成功，拼团已成团' : '参团成功'
     return { msg, data: { order_no: orderNo, real_price: decimal(c.left), total_price: decimal(c.total), num: group.draws } }

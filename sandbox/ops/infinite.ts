@@ -1,13 +1,12 @@
 import type { OpContext, Operation } from '../core/context'
 import { me } from '../core/context'
-import { Refusal, flag, int, optionalId, paging, text } from '../core/fields'
-import { coinsForCents, coinsPayCents, decimal } from '../core/money'
+import { Refusal, int, paging, text } from '../core/fields'
+import { decimal } from '../core/money'
 import { paged } from '../core/page'
 import { formatTime, MINUTE } from '../core/time'
-import { couponDiscount, useCoupon } from '../store/coupons'
+import { charge, fullPrice, orderReply, paymentChoice, releaseUnpaid, takeOrder } from '../store/checkout'
 import { drawFromPool, holdForOrder, infiniteBoxById, poolOf, type InfiniteBoxRow, type PrizeType } from '../store/infinite'
-import { newOrderNo, releaseUnpaid } from '../store/orders'
-import { move, pursesOf } from '../store/wallet'
+import { move } from '../store/wallet'
 
 // The 无限赏 boxes: the list, a box with its pool and record, the onlookers, and the
 // merged list of what a draw gave. The orders live beside the draw road's.
@@ -266,54 +265,18 @@ const orderInfinite: Operation = {
     } catch {
       throw new Refusal(`抽数必须为1到${MAX_DRAWS}之间的整数`)
     }
-    const useScore = flag(ctx.fields, 'is_score')
-    const useBalance = flag(ctx.fields, 'is_balance')
-    const couponId = optionalId(ctx.fields, 'cid')
+    const choice = paymentChoice(ctx.fields)
     // One unpaid 无限赏 order per user: a new one takes the old one's place, whose held
     // prizes, coins, balance and coupon come back first, so no one holds a pool's rare
     // prizes with orders never paid. (Refused, the request rolls back and the old stands.)
     releaseUnpaid(ctx.db, userId, 'infinite', null, ctx.now)
-    // the purses as they are now, with whatever the released order gave back
-    const user = { id: userId, ...pursesOf(ctx.db, userId) }
-
-    const total = box.price * num
-    let left = total
-    const couponAmount = couponId === null ? 0 : couponDiscount(ctx.db, user.id, couponId, total, ctx.now)
-    left -= couponAmount
-    const scoreAmount = useScore ? Math.min(left, coinsPayCents(user.score)) : 0
-    left -= scoreAmount
-    const balanceAmount = useBalance ? Math.min(left, user.balance) : 0
-    left -= balanceAmount
-    const scoreUsed = coinsForCents(scoreAmount)
-
-    const orderNo = newOrderNo(ctx.db, 'infinite', ctx.now)
-    const paid = left === 0
-    const orderId = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO orders (order_no, user_id, kind, box_id, num, total, coupon_id, coupon_amount, score_used, score_amount,
-             balance_used, real_price, state, created_at, expires_at, paid_at)
-           VALUES (?, ?, 'infinite', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(orderNo, user.id, box.id, num, total, couponId, couponAmount, scoreUsed, scoreAmount, balanceAmount, left,
-          paid ? 'paid' : 'unpaid', ctx.now, ctx.now + ctx.settings.holdSeconds * 1000, paid ? ctx.now : null).lastInsertRowid,
-    )
+    const c = charge(ctx.db, userId, box.price * num, choice, ctx.now)
+    const expiresAt = ctx.now + ctx.settings.holdSeconds * 1000
+    const line = (orderNo: string) => `无限赏抵扣（订单${orderNo}）`
     // the prizes are picked now and held for the order: a paid order always has them
-    holdForOrder(ctx.db, orderId, box.id, num)
-    if (couponId !== null) useCoupon(ctx.db, couponId, orderId, ctx.now)
-    move(ctx.db, user.id, { score: -scoreUsed, balance: -balanceAmount }, { info: `无限赏抵扣（订单${orderNo}）`, kind: 'draw', ref: orderNo }, ctx.now)
-    return {
-      msg: paid ? '支付成功' : '下单成功，请尽快支付',
-      data: {
-        order_no: orderNo,
-        real_price: decimal(left),
-        total_price: decimal(total),
-        coupon_amount: decimal(couponAmount),
-        score_amount: decimal(scoreAmount),
-        balance_amount: decimal(balanceAmount),
-        num,
-      },
-    }
+    const holdPrizes = (orderId: number) => holdForOrder(ctx.db, orderId, box.id, num)
+    const taken = takeOrder(ctx.db, { userId, kind: 'infinite', charge: c, num, boxId: box.id, expiresAt, deductionLine: line, hold: holdPrizes }, ctx.now)
+    return { msg: taken.paid ? '支付成功' : '下单成功，请尽快支付', data: orderReply(taken, c, num) }
   },
 }
 
@@ -329,18 +292,16 @@ const orderIntegral: Operation = {
     const user = me(ctx)
     const box = infiniteBoxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
     if (!box.is_integral) throw new Refusal('该盒子不支持积分抽取')
-    const orderNo = newOrderNo(ctx.db, 'integral', ctx.now)
-    // the price is in points, not money: the money columns stay 0 and the points go in detail
-    const orderId = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO orders (order_no, user_id, kind, box_id, num, total, real_price, state, detail, created_at, expires_at, paid_at, drawn_at)
-           VALUES (?, ?, 'integral', ?, 1, 0, 0, 'drawn', ?, ?, ?, ?, ?)`,
-        )
-        .run(orderNo, user.id, box.id, JSON.stringify({ integral: box.price }), ctx.now, ctx.now, ctx.now, ctx.now).lastInsertRowid,
+    // the price is in points, not money: the money columns stay 0 and the points go in
+    // detail; with nothing to pay in money the order is settled as it is taken, then drawn
+    const { orderNo, orderId } = takeOrder(
+      ctx.db,
+      { userId: user.id, kind: 'integral', charge: fullPrice(0), num: 1, boxId: box.id, detail: JSON.stringify({ integral: box.price }), expiresAt: ctx.now },
+      ctx.now,
     )
     move(ctx.db, user.id, { integral: -box.price }, { info: `积分抽赏（订单${orderNo}）`, kind: 'draw', ref: orderNo }, ctx.now)
     const [prize] = drawFromPool(ctx.db, { userId: user.id, boxId: box.id, count: 1, orderId, source: 'integral', now: ctx.now })
+    ctx.db.prepare("UPDATE orders SET state = 'drawn', drawn_at = ? WHERE id = ?").run(ctx.now, orderId)
     return { msg: '抽赏成功', data: { ...prize, order_no: orderNo } }
   },
 }

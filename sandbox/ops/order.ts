@@ -1,17 +1,17 @@
 import { randomInt } from 'node:crypto'
 import { me, type OpContext, type Operation } from '../core/context'
-import { Refusal, flag, int, money, oneOf, optionalId, text } from '../core/fields'
-import { coinsForCents, coinsPayCents, decimal } from '../core/money'
+import { Refusal, int, money, oneOf, text } from '../core/fields'
+import { decimal } from '../core/money'
 import { drawOrder } from '../store/draw'
 import { isClientSeed } from '../store/fairness'
 import { countDrawnOrder } from '../store/membership'
-import { couponDiscount, couponView, couponsFor, useCoupon } from '../store/coupons'
-import { assertPayable, heldLots, newOrderNo, orderOfUser, releaseUnpaid } from '../store/orders'
+import { charge, orderReply, paymentChoice, releaseUnpaid, takeOrder } from '../store/checkout'
+import { couponView, couponsFor } from '../store/coupons'
+import { assertPayable, heldLots, orderOfUser } from '../store/orders'
 import { orderKind } from '../store/orderKinds'
 import { hasTurn, queueView } from '../store/queue'
 import { boxById, suitOfBox } from '../store/sets'
 import { APP_ID, newNonce, newPrepayId, signPayment, type PayParams } from '../store/wxpay'
-import { move, pursesOf } from '../store/wallet'
 
 // The draw road: coupons for an order, the order itself (which holds its lots), the
 // payment parameters, and the draw of a paid order.
@@ -61,10 +61,8 @@ const orderBox: Operation = {
     } catch {
       throw new Refusal('抽数必须为正整数')
     }
-    const useScore = flag(ctx.fields, 'is_score')
-    const useBalance = flag(ctx.fields, 'is_balance')
+    const choice = paymentChoice(ctx.fields)
     const payType = oneOf(ctx.fields, 'pay_type', ['wechat', 'alipay'] as const, 'wechat')
-    const couponId = optionalId(ctx.fields, 'cid')
     const clientSeed = clientSeedOf(ctx)
 
     if (box.is_line && !hasTurn(ctx.db, suit.id, userId, ctx.now, ctx.settings.turnSeconds)) {
@@ -81,66 +79,20 @@ const orderBox: Operation = {
       throw new Refusal(held === 0 ? `单次最多抽${cap}张` : `未支付订单已占${held}张，最多可保留${cap}张，请先完成支付`)
     }
     const lots = pickLots(ctx, suit.id, num)
-    // the purses as they are now, with whatever the released order gave back
-    const user = { id: userId, ...pursesOf(ctx.db, userId) }
-
-    const total = box.price * num
-    let left = total
-    let couponAmount = 0
-    if (couponId !== null) {
-      if (box.mode !== 0) throw new Refusal('该盒子不支持使用优惠券')
-      couponAmount = couponDiscount(ctx.db, user.id, couponId, total, ctx.now)
-      left -= couponAmount
-    }
-    const scoreAmount = useScore ? Math.min(left, coinsPayCents(user.score)) : 0
-    left -= scoreAmount
-    const balanceAmount = useBalance ? Math.min(left, user.balance) : 0
-    left -= balanceAmount
-    const scoreUsed = coinsForCents(scoreAmount)
-
-    const orderNo = newOrderNo(ctx.db, 'box', ctx.now)
-    const paid = left === 0
-    const info = ctx.db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, kind, box_id, suit_id, num, total, coupon_id, coupon_amount, score_used,
-           score_amount, balance_used, real_price, pay_type, state, created_at, expires_at, paid_at, client_seed)
-         VALUES (?, ?, 'box', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        orderNo,
-        user.id,
-        box.id,
-        suit.id,
-        num,
-        total,
-        couponId,
-        couponAmount,
-        scoreUsed,
-        scoreAmount,
-        balanceAmount,
-        left,
-        payType,
-        paid ? 'paid' : 'unpaid',
-        ctx.now,
-        ctx.now + ctx.settings.holdSeconds * 1000,
-        paid ? ctx.now : null,
-        clientSeed,
-      )
-    const orderId = Number(info.lastInsertRowid)
+    if (choice.couponId !== null && box.mode !== 0) throw new Refusal('该盒子不支持使用优惠券')
+    const c = charge(ctx.db, userId, box.price * num, choice, ctx.now)
+    const expiresAt = ctx.now + ctx.settings.holdSeconds * 1000
     const hold = ctx.db.prepare("UPDATE lots SET state = 'held', order_id = ? WHERE id = ? AND state = 'free'")
-    for (const lot of lots) if (hold.run(orderId, lot).changes !== 1) throw new Error(`lot ${lot} held twice`)
-    if (couponId !== null) useCoupon(ctx.db, couponId, orderId, ctx.now)
-    move(ctx.db, user.id, { score: -scoreUsed, balance: -balanceAmount }, { info: `抽赏抵扣（订单${orderNo}）`, kind: 'draw', ref: orderNo }, ctx.now)
+    const holdLots = (orderId: number) => {
+      for (const lot of lots) if (hold.run(orderId, lot).changes !== 1) throw new Error(`lot ${lot} held twice`)
+    }
+    const line = (orderNo: string) => `抽赏抵扣（订单${orderNo}）`
+    const order = { userId, kind: 'box', charge: c, num, boxId: box.id, suitId: suit.id, payType, clientSeed, expiresAt, deductionLine: line, hold: holdLots }
+    const taken = takeOrder(ctx.db, order, ctx.now)
     return {
-      msg: paid ? '支付成功' : '下单成功，请尽快支付',
+      msg: taken.paid ? '支付成功' : '下单成功，请尽快支付',
       data: {
-        order_no: orderNo,
-        real_price: decimal(left),
-        total_price: decimal(total),
-        coupon_amount: decimal(couponAmount),
-        score_amount: decimal(scoreAmount),
-        balance_amount: decimal(balanceAmount),
-        num,
+        ...orderReply(taken, c, num),
         hold_seconds: ctx.settings.holdSeconds,
       },
     }

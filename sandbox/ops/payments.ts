@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../core/context'
 import type { Db } from '../db'
-import { expireUnpaid, markPaid, orderById } from '../store/orders'
+import { expireUnpaid, markPaid } from '../store/checkout'
+import { orderById } from '../store/orders'
 import { verifyNotification } from '../store/wxpay'
 
 // The payment notification of the simulated WeChat Pay: the one way an order with

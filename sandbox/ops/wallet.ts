@@ -4,6 +4,7 @@ import { decimal, decimalText } from '../core/money'
 import { paged } from '../core/page'
 import { formatTime } from '../core/time'
 import { requestCash, type CashRow } from '../store/cash'
+import { orderKind } from '../store/orderKinds'
 import { createRechargeOrder, type RechargePackageRow } from '../store/recharge'
 import { ownsUpload } from '../store/uploads'
 
@@ -137,16 +138,6 @@ const cashList: Operation = {
   },
 }
 
-const KIND_NAMES: Record<string, string> = {
-  box: '一番赏抽赏',
-  deliver: '发货运费',
-  infinite: '无限赏抽赏',
-  integral: '积分抽赏',
-  group_open: '拼团开团',
-  group_join: '拼团参团',
-  goods: '积分商城',
-}
-
 // The spending record: 1 recharges (the balance lines they credited), 2 what was paid
 // for orders, WeChat Pay and balance together, 澜汐币 beside them.
 const dealList: Operation = {
@@ -179,7 +170,7 @@ const dealList: Operation = {
           id: o.id,
           order_no: o.order_no,
           create_time: formatTime(o.paid_at ?? o.created_at),
-          info: `${KIND_NAMES[o.kind] ?? '订单'}（${o.order_no}） -￥${decimalText(cents)}${coins}`,
+          info: `${orderKind(o.kind).title}（${o.order_no}） -￥${decimalText(cents)}${coins}`,
           amount: -decimal(cents),
         }
       }),

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { DAY, MINUTE } from '../core/time'
 import { drawFromPool, givePrize, poolOf, type InfiniteBoxRow } from '../store/infinite'
-import { newOrderNo } from '../store/orders'
+import { newOrderNo } from '../store/checkout'
 import { move } from '../store/wallet'
 import '../store/group'
 

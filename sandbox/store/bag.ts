@@ -183,6 +183,7 @@ function fulfilShipment(db: Db, order: OrderRow, now: number): void {
 registerOrderKind({
   kind: 'deliver',
   prefix: 'FH',
+  title: '发货运费',
   draws: false,
   onPaid: fulfilShipment,
   onLapse(db, order, now) {

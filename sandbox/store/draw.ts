@@ -121,6 +121,7 @@ function drawHeld(db: Db, order: OrderRow, give: Give): DrawnPrize[] {
 registerOrderKind({
   kind: 'box',
   prefix: 'LX',
+  title: '一番赏抽赏',
   draws: true,
   draw: drawOrder,
   onPaid() {},

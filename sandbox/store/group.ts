@@ -2,7 +2,8 @@ import type { Db } from '../db'
 import { Refusal } from '../core/fields'
 import { cryptoRandom, drawFromPool, givePrize, poolOf, type Random } from './infinite'
 import { registerOrderKind } from './orderKinds'
-import { expireUnpaid, orderById, type OrderRow } from './orders'
+import { expireUnpaid } from './checkout'
+import { orderById, type OrderRow } from './orders'
 import { move } from './wallet'
 
 // The life of a group draw. Nothing runs on a timer: whoever reads or joins groups
@@ -214,6 +215,7 @@ export function openDetail(settings: GroupSettings, price: number, isDisplay: 0 
 registerOrderKind({
   kind: 'group_open',
   prefix: 'PT',
+  title: '拼团开团',
   draws: false,
   onPaid: openGroup,
   // an unpaid open order has opened nothing yet
@@ -223,6 +225,7 @@ registerOrderKind({
 registerOrderKind({
   kind: 'group_join',
   prefix: 'CT',
+  title: '拼团参团',
   draws: false,
   onPaid(db, order, now) {
     sweepGroups(db, now)

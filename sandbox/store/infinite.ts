@@ -251,6 +251,7 @@ export function drawInfiniteOrder(db: Db, order: DrawableOrder, now: number): Wo
 registerOrderKind({
   kind: 'infinite',
   prefix: 'WX',
+  title: '无限赏抽赏',
   draws: true,
   draw: (db, order, now) => drawInfiniteOrder(db, order, now),
   onPaid() {},
@@ -262,6 +263,7 @@ registerOrderKind({
 registerOrderKind({
   kind: 'integral',
   prefix: 'JF',
+  title: '积分抽赏',
   draws: false,
   onPaid() {},
   onLapse() {},

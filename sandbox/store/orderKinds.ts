@@ -1,9 +1,10 @@
 import type { Db } from '../db'
 import type { OrderRow } from './orders'
 
-// The kinds of order the store takes. The payment notification and the lapse sweep
-// know nothing of any kind: they look its entry up here, so a new kind of order is
-// one `registerOrderKind` call in the module that owns it.
+// The kinds of order the store takes. The checkout road (store/checkout.ts), the payment
+// notification and the lapse sweep know nothing of any kind: they look its entry up
+// here, so a new kind of order is one `registerOrderKind` call in the module that owns
+// it, and one `takeOrder` in the operation that takes it.
 //
 // What every order shares is done before the entry is called: a payment marks the
 // order paid; a lapse gives back the 澜汐币, balance and coupon the order took (the
@@ -15,6 +16,8 @@ export interface OrderKind {
   kind: string
   /** the letters its order numbers start with; each kind has its own */
   prefix: string
+  /** what the user's records call an order of the kind (the spending record, say) */
+  title: string
   /** whether a paid order of this kind is drawn (`drawPrize`) */
   draws: boolean
   /** the prizes of drawing a paid order; without it, the lots the order holds are drawn */

@@ -1,13 +1,9 @@
-import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import { Refusal } from '../core/fields'
-import { compactTime } from '../core/time'
-import { releaseCoupon } from './coupons'
-import { orderKind } from './orderKinds'
-import { move } from './wallet'
 
-// Orders of every kind (store/orderKinds.ts). Coupons, 澜汐币 and balance are taken
-// when the order is made and given back if it lapses unpaid.
+// Orders of every kind, as stored, and the looks at them every kind shares. They are
+// taken, paid and lapsed by one road (store/checkout.ts), by the rules of their kind
+// (store/orderKinds.ts).
 
 export interface OrderRow {
   id: number
@@ -35,20 +31,6 @@ export interface OrderRow {
   client_seed: string | null
 }
 
-/**
- * A new order number of a kind: its prefix, the time, six random digits. A thousand
- * orders in one second would share a number about as often as not, so a number already
- * given is drawn again.
- */
-export function newOrderNo(db: Db, kind: string, now: number): string {
-  const { prefix } = orderKind(kind)
-  const taken = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM orders WHERE order_no = ?')
-  for (;;) {
-    const orderNo = `${prefix}${compactTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!taken.get(orderNo)) return orderNo
-  }
-}
-
 export function orderOfUser(db: Db, orderNo: string, userId: number): OrderRow {
   const order = db
     .prepare<[string, number], OrderRow>('SELECT * FROM orders WHERE order_no = ? AND user_id = ?')
@@ -66,40 +48,6 @@ export function anyDue(db: Db, now: number): boolean {
   return db.prepare<[number], { one: number }>("SELECT 1 AS one FROM orders WHERE state = 'unpaid' AND expires_at <= ? LIMIT 1").get(now) !== undefined
 }
 
-/**
- * Lets every unpaid order whose time is up lapse: what was taken from the user comes
- * back, then its kind releases what it held. Run before each request is served, so
- * no reader ever sees a hold that has run out.
- */
-export function expireUnpaid(db: Db, now: number): void {
-  const due = db
-    .prepare<[number], OrderRow>("SELECT * FROM orders WHERE state = 'unpaid' AND expires_at <= ?")
-    .all(now)
-  for (const order of due) lapseOrder(db, order, now, '超时未支付')
-}
-
-/**
- * Ends an unpaid order before its time: a user keeps at most one unpaid order of a
- * kind per set (per account for shipping), and a new one takes the old one's place.
- */
-export function releaseUnpaid(db: Db, userId: number, kind: string, suitId: number | null, now: number): void {
-  const old = db
-    .prepare<[number, string, number | null, number | null], OrderRow>(
-      "SELECT * FROM orders WHERE user_id = ? AND kind = ? AND state = 'unpaid' AND (? IS NULL OR suit_id = ?)",
-    )
-    .all(userId, kind, suitId, suitId)
-  for (const order of old) lapseOrder(db, order, now, '已由新订单取代')
-}
-
-function lapseOrder(db: Db, order: OrderRow, now: number, why: string): void {
-  const ref = order.order_no
-  move(db, order.user_id, { score: order.score_used }, { info: `订单${ref}${why}，澜汐币退回`, kind: 'lapse', ref }, now)
-  move(db, order.user_id, { balance: order.balance_used }, { info: `订单${ref}${why}，余额退回`, kind: 'lapse', ref }, now)
-  releaseCoupon(db, order)
-  orderKind(order.kind).onLapse(db, order, now)
-  db.prepare("UPDATE orders SET state = 'lapsed' WHERE id = ?").run(order.id)
-}
-
 /** Lots held by the user's unpaid orders, over every set. */
 export function heldLots(db: Db, userId: number): number {
   return (
@@ -109,14 +57,6 @@ export function heldLots(db: Db, userId: number): number {
       )
       .get(userId)?.n ?? 0
   )
-}
-
-/** Marks an unpaid order paid and lets its kind deliver; false when it was not unpaid. */
-export function markPaid(db: Db, order: OrderRow, now: number): boolean {
-  const info = db.prepare("UPDATE orders SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'unpaid'").run(now, order.id)
-  if (info.changes !== 1) return false
-  orderKind(order.kind).onPaid(db, { ...order, state: 'paid', paid_at: now }, now)
-  return true
 }
 
 /** Refuses an order that cannot be paid any more, in words for the user. */

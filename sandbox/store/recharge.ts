@@ -2,7 +2,8 @@ import type { Db } from '../db'
 import { decimalText } from '../core/money'
 import { HOUR } from '../core/time'
 import { registerOrderKind } from './orderKinds'
-import { newOrderNo, type OrderRow } from './orders'
+import { fullPrice, takeOrder } from './checkout'
+import { orderById, type OrderRow } from './orders'
 import { move } from './wallet'
 
 // Recharge orders: a package's price paid with WeChat Pay credits its amount and gift to
@@ -38,6 +39,7 @@ function detailOf(order: OrderRow): RechargeDetail {
 registerOrderKind({
   kind: 'recharge',
   prefix: 'CZ',
+  title: '充值',
   draws: false,
   onPaid(db, order, now) {
     const { num, give } = detailOf(order)
@@ -49,13 +51,7 @@ registerOrderKind({
 })
 
 export function createRechargeOrder(db: Db, userId: number, pack: RechargePackageRow, now: number): OrderRow {
-  const orderNo = newOrderNo(db, 'recharge', now)
   const detail: RechargeDetail = { package_id: pack.id, num: pack.num, give: pack.give }
-  const info = db
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, kind, total, real_price, state, detail, created_at, expires_at)
-       VALUES (?, ?, 'recharge', ?, ?, 'unpaid', ?, ?, ?)`,
-    )
-    .run(orderNo, userId, pack.price, pack.price, JSON.stringify(detail), now, now + PAYABLE_MS)
-  return db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(Number(info.lastInsertRowid))!
+  const { orderId } = takeOrder(db, { userId, kind: 'recharge', charge: fullPrice(pack.price), detail: JSON.stringify(detail), expiresAt: now + PAYABLE_MS }, now)
+  return orderById(db, orderId)!
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Refusal } from '../../sandbox/core/fields'
 import { SEED_FACTS } from '../../sandbox/seed'
-import { newOrderNo, type OrderRow } from '../../sandbox/store/orders'
+import { fullPrice, takeOrder } from '../../sandbox/store/checkout'
+import type { OrderRow } from '../../sandbox/store/orders'
 import { orderKind, registerOrderKind } from '../../sandbox/store/orderKinds'
 import { move, pursesOf } from '../../sandbox/store/wallet'
 import { currentSet, givePrize, newAddress, payOrder, startSandbox, type Harness } from './harness'
@@ -152,21 +153,16 @@ describe('order kinds', () => {
   registerOrderKind({
     kind: 'probe',
     prefix: 'PB',
+    title: '测试订单',
     draws: false,
     onPaid: (_db, order: OrderRow) => void seen.push(`paid ${order.order_no} ${order.state}`),
     onLapse: (_db, order: OrderRow) => void seen.push(`lapsed ${order.order_no}`),
   })
 
-  function probeOrder(userId: number): string {
-    const orderNo = newOrderNo(h.sandbox.db, 'probe', h.clock.now)
-    h.sandbox.db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, kind, total, real_price, balance_used, state, created_at, expires_at)
-         VALUES (?, ?, 'probe', 500, 400, 100, 'unpaid', ?, ?)`,
-      )
-      .run(orderNo, userId, h.clock.now, h.clock.now + 60_000)
-    move(h.sandbox.db, userId, { balance: -100 }, { info: '探针', kind: 'probe', ref: orderNo }, h.clock.now)
-    return orderNo
+  /** A probe order of ￥5 through the checkout road, ￥1 of it from the balance. */
+  function probeOrder(userId: number, left = 400): string {
+    const c = { ...fullPrice(500), balanceAmount: 500 - left, left }
+    return takeOrder(h.sandbox.db, { userId, kind: 'probe', charge: c, expiresAt: h.clock.now + 60_000 }, h.clock.now).orderNo
   }
 
   it('are paid and lapse through their own entry, with what the order took given back on a lapse', async () => {
@@ -184,8 +180,22 @@ describe('order kinds', () => {
     expect(pursesOf(h.sandbox.db, user.id).balance).toBe(100)
   })
 
+  it('settle an order with nothing left to pay as it is taken, through their own entry, once', async () => {
+    seen.length = 0
+    const user = h.newUser({ balance: 600 })
+    const free = h.sandbox.db.transaction(() => probeOrder(user.id, 0))()
+    expect(seen).toEqual([`paid ${free} paid`])
+    expect(h.sandbox.db.prepare('SELECT state, paid_at FROM orders WHERE order_no = ?').get(free)).toEqual({ state: 'paid', paid_at: h.clock.now })
+    // a payment of it after is refused, and its kind is not told twice
+    expect((await h.post('pay', { order_no: free }, user.token)).msg).toBe('订单已支付')
+    expect(seen).toHaveLength(1)
+    expect(pursesOf(h.sandbox.db, user.id).balance).toBe(100)
+    const lines = h.sandbox.db.prepare("SELECT change, info FROM ledger WHERE user_id = ? AND ref = ?").all(user.id, free)
+    expect(lines).toEqual([{ change: -500, info: `测试订单抵扣（订单${free}）` }])
+  })
+
   it('refuse a second entry of a kind or a prefix, and an unknown kind', () => {
-    const entry = { kind: 'probe', prefix: 'PX', draws: false, onPaid() {}, onLapse() {} }
+    const entry = { kind: 'probe', prefix: 'PX', title: '测试订单', draws: false, onPaid() {}, onLapse() {} }
     expect(() => registerOrderKind(entry)).toThrow(/registered twice/)
     expect(() => registerOrderKind({ ...entry, kind: 'probe2', prefix: 'PB' })).toThrow(/share the prefix/)
     expect(() => orderKind('nothing')).toThrow(/not registered/)
