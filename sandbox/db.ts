@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync, rmSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { accountSchema } from './schema/account'
 import { bagSchema } from './schema/bag'
 import { boxesSchema } from './schema/boxes'
@@ -17,6 +18,11 @@ import { signinSchema } from './schema/signin'
 import { walletSchema } from './schema/wallet'
 
 export type Db = Database.Database
+
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Where the store keeps its data unless SANDBOX_DB names another file. */
+export const DEFAULT_DB_PATH = join(PROJECT_ROOT, 'data', 'sandbox.db')
 
 // Money is kept in cents and 澜汐币 in hundredths of a coin, both as integers, so
 // no total ever drifts by a floating-point fraction. Times are epoch milliseconds.

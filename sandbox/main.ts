@@ -1,5 +1,5 @@
-import { join } from 'node:path'
-import { PROJECT_ROOT, createSandbox } from './server'
+import { DEFAULT_DB_PATH } from './db'
+import { createSandbox } from './server'
 
 // Starts the sandbox service on this machine:
 //   SANDBOX_HOST        address to bind (default 127.0.0.1: reachable from this machine only)
@@ -37,7 +37,7 @@ function wholeNumber(name: string): number | undefined {
 const sandbox = await createSandbox({
   host: process.env.SANDBOX_HOST || '127.0.0.1',
   port,
-  dbPath: process.env.SANDBOX_DB || join(PROJECT_ROOT, 'data', 'sandbox.db'),
+  dbPath: process.env.SANDBOX_DB || DEFAULT_DB_PATH,
   staticDir: process.env.SANDBOX_STATIC || undefined,
   exposeTestHooks: process.env.SANDBOX_TEST_HOOKS === '1',
   payKey: process.env.SANDBOX_PAY_KEY || undefined,

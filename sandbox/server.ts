@@ -12,7 +12,7 @@ import helmet, { type HelmetOptions } from 'helmet'
 import { DEFAULT_TOKEN_SECONDS, bearerToken, userByToken } from './core/auth'
 import { SignInRequired, type OpContext, type Operation, type Reply, type Settings, type SmsCaps } from './core/context'
 import { Refusal, type Fields } from './core/fields'
-import { openDatabase, type Db } from './db'
+import { PROJECT_ROOT, openDatabase, type Db } from './db'
 import { CATALOGUE } from './ops/catalogue'
 import { OPERATIONS } from './ops/index'
 import { registerPayments } from './ops/payments'
@@ -26,7 +26,6 @@ import { registerTestHooks } from './testHooks'
 import { registerUploads, removeUploads } from './uploads'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
-export const PROJECT_ROOT = resolve(HERE, '..')
 
 /** The signing key of the simulated WeChat Pay when SANDBOX_PAY_KEY is not set. */
 export const DEFAULT_PAY_KEY = 'lanxi-sandbox-pay-key-not-secret'

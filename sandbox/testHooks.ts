@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
 import { Refusal, int, money, text, type Fields } from './core/fields'
+import { decideCash } from './store/cash'
 import { move, pursesOf } from './store/wallet'
-import { decideCash } from './tools/cashDecision'
 
 // Hooks for the browser tests, served only when the sandbox is started with test
 // hooks on. They read what a real phone would receive (the SMS code) and set up a

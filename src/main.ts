@@ -4,7 +4,7 @@ import { createApp, nextTick, watch } from 'vue'
 import App from './App.vue'
 import FootBar from './components/footBar.vue'
 import { createAppObject } from './core/app'
-import { createBackStack } from './core/backStack'
+import { createBackStack } from './platform/backStack'
 import { BACK_STACK } from './components/common/backClose'
 import { heldUnder } from './components/common/heldUnder'
 import { readConfigs } from './core/config'
@@ -68,7 +68,7 @@ const afterLoad = () => {
 }
 const whenIdle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(afterLoad, { timeout: 1500 }) : setTimeout(afterLoad, 0))
 const afterPaint = () => {
-  void import('./platform/web/history').then((m) => m.syncAddress(window, services.nav, popups))
+  void import('./addressBar').then((m) => m.syncAddress(window, services.nav, popups))
   if (document.readyState === 'complete') whenIdle()
   else window.addEventListener('load', whenIdle, { once: true })
 }

@@ -89,3 +89,12 @@ export function settleCash(db: Db, cash: CashRow, decision: 'approve' | 'refuse'
   }
   return cashById(db, cash.id)!
 }
+
+/** The operator's step on one withdrawal, by its number, in one transaction. */
+export function decideCash(db: Db, cashNo: string, decision: 'approve' | 'refuse', reason: string, now: number): CashRow {
+  return db.transaction(() => {
+    const cash = cashByNo(db, cashNo)
+    if (!cash) throw new Refusal('提现记录不存在')
+    return settleCash(db, cash, decision, reason, now)
+  })()
+}

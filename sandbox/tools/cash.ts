@@ -1,10 +1,8 @@
-import { join } from 'node:path'
 import { Refusal } from '../core/fields'
 import { decimalText } from '../core/money'
 import { formatTime } from '../core/time'
-import { openDatabase } from '../db'
-import { PROJECT_ROOT } from '../server'
-import { decideCash } from './cashDecision'
+import { DEFAULT_DB_PATH, openDatabase } from '../db'
+import { decideCash } from '../store/cash'
 
 // The operator's withdrawal desk, on the sandbox's database file (SANDBOX_DB, by default
 // data/sandbox.db). The service itself offers no such step: only this command, run by
@@ -15,7 +13,7 @@ import { decideCash } from './cashDecision'
 //   node --import tsx sandbox/tools/cash.ts refuse TX2025… 收款码无法识别
 
 const [command, cashNo = '', ...words] = process.argv.slice(2)
-const path = process.env.SANDBOX_DB || join(PROJECT_ROOT, 'data', 'sandbox.db')
+const path = process.env.SANDBOX_DB || DEFAULT_DB_PATH
 const db = openDatabase(path)
 const STATES = ['提现中', '提现成功', '提现失败']
 

@@ -44,24 +44,6 @@ function fullAddress(base: string, page: string | undefined): string {
   }
 }
 
-/** Settings of a build for WeChat's own browser, read only by that build's WeChat adapter. */
-export interface WechatSettings {
-  /** the WeChat official account's app id, for the web authorization and the JS-SDK */
-  appId: string
-  /** the operation (under `APIHOST`) that signs a page address for the JS-SDK; '' when the service has none */
-  signOp: string
-  /** WeChat's authorize page of the web authorization */
-  authorizeUrl: string
-}
-
-export function readWechatSettings(env: Env): WechatSettings {
-  return {
-    appId: setting(env, 'VITE_WECHAT_APPID', ''),
-    signOp: setting(env, 'VITE_WECHAT_SIGN', ''),
-    authorizeUrl: setting(env, 'VITE_WECHAT_AUTHORIZE', 'https://open.weixin.qq.com/connect/oauth2/authorize'),
-  }
-}
-
 /**
  * An operation's address under the picture site (`urls` + "/api/" + path), which a few
  * direct requests use. The slash where the two meet is written once: with the sandbox's

@@ -1,3 +1,5 @@
+import { routeText } from '../platform/routeText'
+
 // Every screen of the app, in the order of the app configuration; the first is the entry.
 
 export interface RouteInfo {
@@ -111,10 +113,8 @@ function splitOnce(s: string, sep: string): [string, string] {
 }
 
 /** A screen's route as text again; its parameters go back as they stood in the link, unencoded again. */
-export function routeText(path: string, params: Record<string, string>): string {
-  const query = Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&')
-  return query ? `${path}?${query}` : path
-}
+// a route's text is the pages' and the page adapters' alike (WeChat's menu shares one)
+export { routeText }
 
 export function buildRoute(path: RoutePath, params: Record<string, string | number | undefined | null> = {}): Route {
   const query = Object.entries(params)

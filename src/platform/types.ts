@@ -174,3 +174,13 @@ export interface Platform {
   pictures: PicturesPort
   browser: BrowserPort
 }
+
+/**
+ * The screen on top, as a page adapter sees it (WeChat's menu shares it, its sign-in
+ * comes back to it): its route, its title, and what it offers to share. The app's
+ * navigator is one.
+ */
+export interface ScreenOnTop {
+  top(): { path: string; params: Record<string, string>; title: string } | undefined
+  share(): { path: string; title?: string; imageUrl?: string } | undefined
+}

@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeUnmount, watch, type InjectionKey } from 'vue'
-import type { BackStack } from '../../core/backStack'
+import type { BackStack } from '../../platform/backStack'
 import { ENTRY } from '../../core/inject'
 
 export const BACK_STACK: InjectionKey<BackStack> = Symbol('back stack')

@@ -1,14 +1,14 @@
-import { readWechatSettings, type Configs } from '../../core/config'
-import type { Platform } from '../types'
-import type { Navigator } from '../../core/navigator'
+import type { Platform, ScreenOnTop } from '../types'
+import { readWechatSettings } from './settings'
 import { createBrowserSide } from './browser'
 import { followMenuShare, ownRoute } from './menuShare'
 import { createNativeWechat, type NativeWechat } from './wechat'
 
 export interface PageWechatDeps {
-  configs: Configs
+  /** the deployment's addresses: the service's operations and the picture site */
+  configs: { APIHOST: string; urls: string }
   platform: Pick<Platform, 'http' | 'ui' | 'clipboard'>
-  nav: Pick<Navigator, 'top' | 'share'>
+  nav: ScreenOnTop
   /** the address the page was opened with, before the app rewrote any of it */
   entryAddress: string
 }

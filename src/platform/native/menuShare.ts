@@ -1,7 +1,6 @@
 import { watch } from 'vue'
-import type { Navigator } from '../../core/navigator'
-import { routeText } from '../../core/routes'
-import type { WechatPort } from '../types'
+import { routeText } from '../routeText'
+import type { ScreenOnTop, WechatPort } from '../types'
 
 export interface MenuShare {
   path: string
@@ -16,7 +15,7 @@ export function ownRoute(top: { path: string; params: Record<string, string> }):
 }
 
 /** What the menu shares now: the top screen's share path and title, or its own route and title when it offers none. */
-export function menuShareOf(nav: Pick<Navigator, 'top' | 'share'>): MenuShare | undefined {
+export function menuShareOf(nav: ScreenOnTop): MenuShare | undefined {
   const top = nav.top()
   if (!top) return undefined
   const share = nav.share()
@@ -28,7 +27,7 @@ export function menuShareOf(nav: Pick<Navigator, 'top' | 'share'>): MenuShare | 
  * screen as it stands now (a box's name arrives after the screen opened), set for a chat
  * and for moments alike.
  */
-export function followMenuShare(nav: Pick<Navigator, 'top' | 'share'>, wechat: Pick<WechatPort, 'sharePath'>): void {
+export function followMenuShare(nav: ScreenOnTop, wechat: Pick<WechatPort, 'sharePath'>): void {
   let set = ''
   watch(
     () => {

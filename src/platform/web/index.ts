@@ -1,4 +1,4 @@
-import type { BackStack } from '../../core/backStack'
+import type { BackStack } from '../backStack'
 import type { BrowserPort, ClipboardPort, ClockPort, LaunchPort, PicturesPort, Platform, StoragePort, SystemPort, WechatPort } from '../types'
 import { createWebHttp, createWebUpload } from './http'
 import { createWebUi, type WebUi } from './ui'

@@ -1,6 +1,6 @@
 import { showImagePreview, type ImagePreviewOptions } from 'vant/es/image-preview/index'
 import 'vant/es/image-preview/style'
-import type { BackStack } from '../../core/backStack'
+import type { BackStack } from '../backStack'
 import type { PreviewMenu } from '../types'
 import './preview.css'
 

@@ -1,4 +1,4 @@
-import type { BackStack } from '../../core/backStack'
+import type { BackStack } from '../backStack'
 import type { UiPort } from '../types'
 
 type Toasts = typeof import('./toast')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createBackStack } from '../../src/core/backStack'
+import { createBackStack } from '../../src/platform/backStack'
 import { createNavigator, type ScreenModel, type ScreenNav } from '../../src/core/navigator'
-import { syncAddress, type PageWindow } from '../../src/platform/web/history'
+import { syncAddress, type PageWindow } from '../../src/addressBar'
 
 /**
  * The browser's history as the page sees it: entries, the one shown, and popstate on

@@ -1,7 +1,7 @@
 import { watch } from 'vue'
-import type { BackStack } from '../../core/backStack'
-import type { Navigator } from '../../core/navigator'
-import { asRoute, ENTRY_ROUTE, parseRoute, routeInfo, routeText } from '../../core/routes'
+import type { BackStack } from './platform/backStack'
+import type { Navigator } from './core/navigator'
+import { asRoute, ENTRY_ROUTE, parseRoute, routeInfo, routeText } from './core/routes'
 
 /** The part of the browser's window the address bar keeping needs (a fake in tests). */
 export interface PageWindow {
