@@ -55,7 +55,7 @@ export default defineConfig({
   expect: { timeout: 8_000 },
   fullyParallel: false,
   // the long walks (layout, paint) run their widths side by side; the journeys beside them
-  workers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
+  workers: Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
   retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   use: {

@@ -117,11 +117,23 @@ async function hideToast(page: Page, chunk: { file: string }): Promise<void> {
   await page.locator('.van-toast').last().waitFor({ state: 'hidden' })
 }
 
-// the widths side by side, each on its own user
+/**
+ * Plays the page's animations a hundred times faster: what is painted once they end is
+ * what is audited, and the walk does not wait out every fade. Set again after each load.
+ */
+async function quickAnimations(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Animation.enable')
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 100 })
+}
+
+// each width in two halves of the route table (every other route), side by side, each
+// half on its own user
+const HALVES = 2
 test.describe.configure({ mode: 'parallel' })
 
-for (const width of WIDTHS) {
-  test(`paint at ${width}px: every screen, popup and toast passes axe, and every toast reads against its ground`, async ({ page, request }) => {
+for (const width of WIDTHS) for (let half = 0; half < HALVES; half++) {
+  test(`paint at ${width}px, routes ${half + 1} of ${HALVES}: every screen, popup and toast passes axe, and every toast reads against its ground`, async ({ page, request }) => {
     test.setTimeout(300_000)
     await page.setViewportSize({ width, height: HEIGHT[width] })
     const sample = await walkingUser(page, request)
@@ -142,9 +154,10 @@ for (const width of WIDTHS) {
       }
       await hideToast(page, chunk)
     }
-    for (const route of built) {
+    for (const route of built.filter((_, i) => i % HALVES === half)) {
       const query = sample[route.path]
       await openRoute(page, query ? `${route.path}?${query}` : route.path)
+      await quickAnimations(page)
       const label = route.path.replace(/\//g, '_')
       await check(label)
       for (const state of STATES[route.path] ?? []) {
