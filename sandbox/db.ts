@@ -14,6 +14,7 @@ import { ordersSchema } from './schema/orders'
 import { uploadsSchema } from './schema/uploads'
 import { signinSchema } from './schema/signin'
 import { walletSchema } from './schema/wallet'
+import { BASE_VERSION, MIGRATIONS } from './migrations'
 
 export type Db = Database.Database
 
@@ -36,14 +37,18 @@ const SCHEMA = [
   mallSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 8
+/** The tables above are version BASE_VERSION; the steps of migrations.ts lead from there. */
+export const BASE_SCHEMA = SCHEMA
+
+export const SCHEMA_VERSION = MIGRATIONS.length ? MIGRATIONS[MIGRATIONS.length - 1].version : BASE_VERSION
 
 /**
- * Opens the store's database; a new one gets the schema and then `fill` (the demo
- * store) in one transaction, so a failed start never leaves a half-made file behind.
- * A file of an older schema holds nothing but the demo store and what was tried on
- * it, so it is deleted and made afresh; a newer one belongs to a newer sandbox and is
- * left alone.
+ * Opens the store's database; a new one gets the schema, every migration step and then
+ * `fill` (the demo store) in one transaction, so a failed start never leaves a half-made
+ * file behind. A file of a version the steps start from is migrated, step by step, each
+ * in its own transaction; one of a still older schema holds nothing but the demo store
+ * and what was tried on it, so it is deleted and made afresh; a newer one belongs to a
+ * newer sandbox and is left alone.
  */
 export function openDatabase(path: string, fill?: (db: Db) => void, log: (line: string) => void = () => {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -54,6 +59,16 @@ export function openDatabase(path: string, fill?: (db: Db) => void, log: (line: 
     db.close()
     throw new Error(`sandbox database ${path} has schema version ${String(version)}, newer than ${SCHEMA_VERSION}`)
   }
+  if (version >= BASE_VERSION) {
+    for (const step of MIGRATIONS.filter((m) => m.version > version)) {
+      db.transaction(() => {
+        step.up(db)
+        db.pragma(`user_version = ${step.version}`)
+      })()
+    }
+    log(`sandbox database ${path} migrated from schema version ${version} to ${SCHEMA_VERSION}`)
+    return db
+  }
   if (version !== 0) {
     db.close()
     for (const file of [path, `${path}-wal`, `${path}-shm`]) rmSync(file, { force: true })
@@ -62,6 +77,7 @@ export function openDatabase(path: string, fill?: (db: Db) => void, log: (line: 
   }
   db.transaction(() => {
     db.exec(SCHEMA)
+    for (const step of MIGRATIONS) step.up(db)
     fill?.(db)
     db.pragma(`user_version = ${SCHEMA_VERSION}`)
   })()

@@ -1,0 +1,81 @@
+import type { Db } from './db'
+
+// Steps that bring a database of one schema version to the next, each run once, in its
+// own transaction with the version it reaches. A fresh database gets the tables of
+// schema/ (version 8) and then every step, so a new file and a migrated one are made by
+// the same statements. A step changes tables and fills what it adds from what is there.
+
+export interface Migration {
+  /** the version the step reaches */
+  version: number
+  up(db: Db): void
+}
+
+/** The first version a file may have to be migrated from; an older one is made afresh. */
+export const BASE_VERSION = 8
+
+/**
+ * Version 9: the lists that grow with a user's history read only what they return.
+ *
+ * - Each ledger line carries its position in the three lists it belongs to: the user's
+ *   lines of its purse (`pos`), of its purse and direction (`seq`: money in, money out)
+ *   and of its purse and kind (`kseq`). The newest line's position is the list's length,
+ *   and a page starts at a known position, so a count and a page deep in the list are
+ *   two seeks on an index.
+ * - A winners record line (`draws`) carries its position among its set's and its box's
+ *   lines the same way, kept by the database whoever writes them.
+ * - The withdrawal figures are running totals on the user: `earned` (what consignments
+ *   credited: the balance lines of kind 'sale') and `cashed` (withdrawals not refused).
+ * - The usable coupons of a user, counted on every `userInfo`, have an index of their own.
+ */
+const version9: Migration = {
+  version: 9,
+  up(db) {
+    db.exec(`
+      ALTER TABLE ledger ADD COLUMN pos INTEGER;
+      ALTER TABLE ledger ADD COLUMN seq INTEGER;
+      ALTER TABLE ledger ADD COLUMN kseq INTEGER;
+      UPDATE ledger SET pos = r.pos, seq = r.seq, kseq = r.kseq FROM (
+        SELECT id,
+          row_number() OVER (PARTITION BY user_id, purse ORDER BY id) AS pos,
+          row_number() OVER (PARTITION BY user_id, purse, change > 0 ORDER BY id) AS seq,
+          row_number() OVER (PARTITION BY user_id, purse, kind ORDER BY id) AS kseq
+        FROM ledger) r
+      WHERE ledger.id = r.id;
+      DROP INDEX ledger_user;
+      CREATE INDEX ledger_purse ON ledger(user_id, purse, pos);
+      CREATE INDEX ledger_in ON ledger(user_id, purse, seq) WHERE change > 0;
+      CREATE INDEX ledger_out ON ledger(user_id, purse, seq) WHERE change < 0;
+      CREATE INDEX ledger_kind ON ledger(user_id, purse, kind, kseq);
+
+      ALTER TABLE users ADD COLUMN earned INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN cashed INTEGER NOT NULL DEFAULT 0 CHECK (cashed >= 0);
+      UPDATE users SET
+        earned = (SELECT coalesce(sum(change), 0) FROM ledger l WHERE l.user_id = users.id AND l.purse = 'balance' AND l.kind = 'sale'),
+        cashed = (SELECT coalesce(sum(amount), 0) FROM cash_requests c WHERE c.user_id = users.id AND c.state IN (0, 1));
+
+      ALTER TABLE draws ADD COLUMN suit_pos INTEGER;
+      ALTER TABLE draws ADD COLUMN box_pos INTEGER;
+      UPDATE draws SET suit_pos = r.suit_pos, box_pos = r.box_pos FROM (
+        SELECT id,
+          row_number() OVER (PARTITION BY suit_id ORDER BY id) AS suit_pos,
+          row_number() OVER (PARTITION BY box_id ORDER BY id) AS box_pos
+        FROM draws) r
+      WHERE draws.id = r.id;
+      DROP INDEX draws_suit;
+      DROP INDEX draws_box;
+      CREATE INDEX draws_suit ON draws(suit_id, suit_pos);
+      CREATE INDEX draws_box ON draws(box_id, box_pos);
+      CREATE TRIGGER draws_position AFTER INSERT ON draws BEGIN
+        UPDATE draws SET
+          suit_pos = coalesce((SELECT suit_pos FROM draws WHERE suit_id = new.suit_id AND suit_pos IS NOT NULL ORDER BY suit_pos DESC LIMIT 1), 0) + 1,
+          box_pos = coalesce((SELECT box_pos FROM draws WHERE box_id = new.box_id AND box_pos IS NOT NULL ORDER BY box_pos DESC LIMIT 1), 0) + 1
+        WHERE id = new.id;
+      END;
+
+      CREATE INDEX user_coupons_usable ON user_coupons(user_id, expire_at) WHERE used_at IS NULL;
+    `)
+  },
+}
+
+export const MIGRATIONS: readonly Migration[] = [version9]

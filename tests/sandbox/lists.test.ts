@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { paged } from '../../sandbox/core/page'
+import { SEED_FACTS } from '../../sandbox/seed'
+import { move, type Purse } from '../../sandbox/store/wallet'
+import { startSandbox, unkeptFigures, type Harness } from './harness'
+
+// The lists that seek by the positions kept on their lines answer, page for page, what
+// counting the whole filter and cutting the page with an offset answers: the same total,
+// the same rows in the same order, the same empty pages past the end.
+
+let h: Harness
+beforeAll(async () => {
+  h = await startSandbox()
+})
+afterAll(() => h.close())
+
+interface Page {
+  total: number
+  per_page: number
+  current_page: number
+  last_page: number
+  data: Array<{ id: number }>
+}
+
+/** The page as the whole filter counted and cut by an offset gives it: ids only. */
+function byOffset(sql: string, params: unknown[], page: number, limit: number): unknown {
+  return paged<{ id: number }, number>(h.sandbox.db, sql, params, page, limit, (r) => r.id)
+}
+
+function ids(reply: unknown): unknown {
+  const { data, ...rest } = reply as Page
+  return { ...rest, data: data.map((r) => r.id) }
+}
+
+/** Every page of the list from 1 to one past its end, at two page sizes. */
+async function everyPage(op: string, fields: Record<string, unknown>, token: string, sql: string, params: unknown[]): Promise<void> {
+  for (const limit of [10, 7]) {
+    const first = (await h.post(op, { ...fields, page: 1, limit }, token)).data as Page
+    expect(first.total).toBeGreaterThan(limit)
+    for (let page = 1; page <= first.last_page + 1; page++) {
+      const reply = await h.post(op, { ...fields, page, limit }, token)
+      expect(reply.code, `${op} page ${page}`).toBe(1)
+      expect(ids(reply.data), `${op} page ${page} of ${limit}`).toEqual(byOffset(sql, params, page, limit))
+    }
+  }
+}
+
+describe('the ledgers, page after page', () => {
+  // a history of every purse, both directions and several kinds, the purses interleaved
+  const user = { id: 0, token: '' }
+  beforeAll(() => {
+    Object.assign(user, h.newUser())
+    const db = h.sandbox.db
+    const kinds = ['recharge', 'sale', 'cost', 'draw', 'recharge', 'lapse']
+    db.transaction(() => {
+      move(db, user.id, { balance: 10000, score: 10000, integral: 10000 }, { info: '起始', kind: 'gift' }, h.clock.now)
+      for (let i = 0; i < 90; i++) {
+        const purse: Purse = (['balance', 'score', 'integral', 'balance'] as const)[i % 4]
+        const change = i % 3 === 2 ? -(1 + (i % 5)) : 500 + i
+        move(db, user.id, { [purse]: change }, { info: `流水${i}`, kind: change > 0 ? kinds[i % kinds.length] : 'draw' }, h.clock.now + i)
+      }
+    })()
+    // another user's lines between them count for nobody else
+    move(db, h.newUser().id, { balance: 100 }, { info: '别人', kind: 'recharge' }, h.clock.now)
+  })
+
+  it.each([
+    ['balanceList', 1, 'balance', 'change > 0'],
+    ['balanceList', 2, 'balance', 'change < 0'],
+    ['scoreList', 1, 'score', 'change > 0'],
+    ['scoreList', 2, 'score', 'change < 0'],
+  ])('%s of type %i', async (op, type, purse, sign) => {
+    const sql = `SELECT id FROM ledger WHERE user_id = ? AND purse = ? AND ${sign} ORDER BY id DESC`
+    if (sign === 'change < 0') {
+      // too few lines out for two pages of 10: a few more of them
+      const db = h.sandbox.db
+      db.transaction(() => {
+        for (let i = 0; i < 12; i++) move(db, user.id, { [purse]: -1 }, { info: '花费', kind: 'draw' }, h.clock.now)
+      })()
+    }
+    await everyPage(op, { type }, user.token, sql, [user.id, purse])
+  })
+
+  it('integralList', async () => {
+    await everyPage('integralList', {}, user.token, "SELECT id FROM ledger WHERE user_id = ? AND purse = 'integral' ORDER BY id DESC", [user.id])
+  })
+
+  it('dealList of recharges', async () => {
+    const sql = "SELECT id FROM ledger WHERE user_id = ? AND purse = 'balance' AND kind = 'recharge' ORDER BY id DESC"
+    await everyPage('dealList', { type: 1 }, user.token, sql, [user.id])
+  })
+
+  it('a user without lines has one empty page', async () => {
+    const none = h.newUser()
+    for (const op of ['balanceList', 'scoreList', 'integralList', 'dealList']) {
+      expect((await h.post(op, { type: 1, page: 1, limit: 10 }, none.token)).data).toEqual({ total: 0, per_page: 10, current_page: 1, last_page: 1, data: [] })
+    }
+    expect(unkeptFigures(h.sandbox.db)).toEqual([])
+  })
+})
+
+describe('the winners record, page after page', () => {
+  const sql = (suit: boolean) =>
+    `SELECT d.id FROM draws d JOIN users u ON u.id = d.user_id JOIN goods g ON g.id = d.goods_id
+     WHERE d.box_id = ? ${suit ? 'AND d.suit_id = ?' : ''} ORDER BY d.id DESC`
+
+  it('of a set, of the whole box, and of a set of another box', async () => {
+    // the demo box whose three sets have winners, drawn by the seed
+    const box = SEED_FACTS.manySetsBoxId
+    const suits = h.sandbox.db.prepare('SELECT DISTINCT suit_id FROM draws WHERE box_id = ? ORDER BY suit_id').pluck().all(box) as number[]
+    expect(suits.length).toBeGreaterThan(1)
+    await everyPage('boxPrize', { box_id: box, suit_id: suits[1] }, '', sql(true), [box, suits[1]])
+    await everyPage('boxPrize', { box_id: box }, '', sql(false), [box])
+    const foreign = h.sandbox.db.prepare('SELECT suit_id FROM draws WHERE box_id != ? LIMIT 1').pluck().get(box) as number
+    expect((await h.post('boxPrize', { box_id: box, suit_id: foreign, page: 1, limit: 10 })).data).toMatchObject({ total: 0, data: [] })
+  })
+})
