@@ -27,6 +27,10 @@ export const BASE_VERSION = 8
  * - The withdrawal figures are running totals on the user: `earned` (what consignments
  *   credited: the balance lines of kind 'sale') and `cashed` (withdrawals not refused).
  * - The usable coupons of a user, counted on every `userInfo`, have an index of their own.
+ * - A user's `bag_stamp` is a new random number whenever their units (or a prize they
+ *   hold) change, so what they hold can be read once and kept while the stamp stands
+ *   (store/bag.ts): random rather than counted, so a stamp rolled back with its request
+ *   is never given again.
  */
 const version9: Migration = {
   version: 9,
@@ -74,6 +78,20 @@ const version9: Migration = {
       END;
 
       CREATE INDEX user_coupons_usable ON user_coupons(user_id, expire_at) WHERE used_at IS NULL;
+
+      ALTER TABLE users ADD COLUMN bag_stamp INTEGER NOT NULL DEFAULT 0;
+      CREATE TRIGGER units_stamp_insert AFTER INSERT ON units BEGIN
+        UPDATE users SET bag_stamp = random() WHERE id = new.user_id;
+      END;
+      CREATE TRIGGER units_stamp_update AFTER UPDATE OF user_id, goods_id, state ON units BEGIN
+        UPDATE users SET bag_stamp = random() WHERE id IN (old.user_id, new.user_id);
+      END;
+      CREATE TRIGGER units_stamp_delete AFTER DELETE ON units BEGIN
+        UPDATE users SET bag_stamp = random() WHERE id = old.user_id;
+      END;
+      CREATE TRIGGER goods_stamp AFTER UPDATE ON goods BEGIN
+        UPDATE users SET bag_stamp = random() WHERE id IN (SELECT user_id FROM units WHERE goods_id = new.id);
+      END;
     `)
   },
 }

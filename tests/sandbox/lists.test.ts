@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paged } from '../../sandbox/core/page'
 import { SEED_FACTS } from '../../sandbox/seed'
+import { heldGoods } from '../../sandbox/store/bag'
 import { move, type Purse } from '../../sandbox/store/wallet'
 import { startSandbox, unkeptFigures, type Harness } from './harness'
 
@@ -113,5 +114,72 @@ describe('the winners record, page after page', () => {
     await everyPage('boxPrize', { box_id: box }, '', sql(false), [box])
     const foreign = h.sandbox.db.prepare('SELECT suit_id FROM draws WHERE box_id != ? LIMIT 1').pluck().get(box) as number
     expect((await h.post('boxPrize', { box_id: box, suit_id: foreign, page: 1, limit: 10 })).data).toMatchObject({ total: 0, data: [] })
+  })
+})
+
+describe('the prize bag, read once and kept', () => {
+  // a bag big enough to be compressed, of many prizes with one and several units
+  function bagOf(prizes: number): { id: number; token: string; gids: number[] } {
+    const user = h.newUser()
+    const db = h.sandbox.db
+    const gids = db.prepare('SELECT id FROM goods WHERE is_special = 0 ORDER BY id LIMIT ?').pluck().all(prizes) as number[]
+    const give = db.prepare("INSERT INTO units (user_id, goods_id, state, updated_at) VALUES (?, ?, 'bag', 0)")
+    db.transaction(() => gids.forEach((gid, i) => Array.from({ length: 1 + (i % 3) }, () => give.run(user.id, gid))))()
+    return { ...user, gids }
+  }
+
+  /** The bag as the grouped query of the units answers it, newest prize first. */
+  function listed(userId: number, state: string, book: number): unknown[] {
+    return (
+      h.sandbox.db
+        .prepare(
+          `SELECT g.id AS gid, count(*) AS num, g.name, g.image, g.price, g.level_name, g.is_book FROM units u JOIN goods g ON g.id = u.goods_id
+           WHERE u.user_id = ? AND u.state = ? AND (? < 0 OR g.is_book = ?) GROUP BY g.id ORDER BY max(u.id) DESC`,
+        )
+        .all(userId, state, book, book) as Array<{ price: number }>
+    ).map((r) => ({ ...r, price: r.price / 100, pack_name: '' }))
+  }
+
+  it('answers what the units say after every kind of change, the same in every encoding', async () => {
+    const db = h.sandbox.db
+    const user = bagOf(40)
+    const check = async () => {
+      for (const encoding of ['br', 'gzip, deflate, br', 'identity', 'gzip;q=1, br;q=0.5']) {
+        const res = await h.raw('api/waitList', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}`, 'accept-encoding': encoding }, body: '{}' })
+        expect((await res.json()) as unknown, encoding).toEqual({ code: 1, msg: '操作成功', data: listed(user.id, 'bag', 0) })
+      }
+      expect((await h.post('safeList', {}, user.token)).data).toEqual(listed(user.id, 'safe', -1))
+    }
+    await check()
+    // moved, refused whole (nothing moves), drawn into the bag, renamed, made pre-sale
+    expect((await h.post('addSafe', { goodsData: JSON.stringify([{ gid: user.gids[3], num: 1 }]) }, user.token)).code).toBe(1)
+    await check()
+    expect((await h.post('addSafe', { goodsData: JSON.stringify([{ gid: user.gids[4], num: 1 }, { gid: user.gids[5], num: 99 }]) }, user.token)).code).toBe(0)
+    await check()
+    db.prepare("INSERT INTO units (user_id, goods_id, state, updated_at) VALUES (?, ?, 'bag', 0)").run(user.id, user.gids[0])
+    await check()
+    db.prepare("UPDATE goods SET name = name || '·新' WHERE id = ?").run(user.gids[7])
+    await check()
+    db.prepare('UPDATE goods SET is_book = 1 WHERE id = ?').run(user.gids[8])
+    await check()
+    expect((await h.post('bookList', {}, user.token)).data).toEqual(listed(user.id, 'bag', 1))
+    db.prepare('UPDATE goods SET is_book = 0 WHERE id = ?').run(user.gids[8])
+  })
+
+  it('previews a selection as the prize-by-prize reading does, again after the bag changed', async () => {
+    const user = bagOf(30)
+    const selection = [user.gids[5], user.gids[0], user.gids[11]]
+    const lines = async () => (await h.post('waitPreview', { gid: selection.join(',') }, user.token)).data as Array<{ gid: number; num: number }>
+    const expected = () =>
+      heldGoods(h.sandbox.db, user.id, 'bag', selection).map((g) => ({
+        gid: g.id, num: g.held, name: g.name, image: g.image, price: g.price / 100, cost_price: g.recovery / 100, sale_price: g.sale_price / 100, is_book: g.is_book,
+      }))
+    expect(await lines()).toEqual(expected())
+    expect(await lines()).toEqual(expected())
+    expect((await h.post('cost', { goodsData: JSON.stringify([{ gid: user.gids[11], num: 1 }]) }, user.token)).code).toBe(1)
+    expect(await lines()).toEqual(expected())
+    // a prize no longer held is refused, as before
+    expect((await h.post('cost', { goodsData: JSON.stringify([{ gid: user.gids[0], num: 1 }]) }, user.token)).code).toBe(1)
+    expect(await h.post('waitPreview', { gid: selection.join(',') }, user.token)).toMatchObject({ code: 0, msg: '赏袋中没有该奖品' })
   })
 })
