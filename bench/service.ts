@@ -89,17 +89,16 @@ async function timed(fn: () => Promise<void>): Promise<number> {
   return performance.now() - t
 }
 
-/** Medians of `rounds` calls by each of `clients` clients at once (after a warm-up). */
+/** Medians of `rounds` calls by each of `clients` clients at once (after a warm-up), each to its last byte. */
 async function detail(box: number, clients: number, rounds: number): Promise<number> {
-  const one = async () => {
-    const r = await post('api/boxDetail', { box_id: box })
-    if (r.code !== 1) throw new Error(`boxDetail: ${r.msg}`)
-  }
+  const replies: Raw[] = []
+  const one = async () => void replies.push(await fetchRaw('api/boxDetail', { box_id: box }))
   for (let i = 0; i < 3; i++) await one()
   const times: number[] = []
   await Promise.all(Array.from({ length: clients }, async () => {
     for (let i = 0; i < rounds; i++) times.push(await timed(one))
   }))
+  for (const r of replies) if (decoded(r).code !== 1) throw new Error(`boxDetail: ${decoded(r).msg}`)
   return median(times)
 }
 

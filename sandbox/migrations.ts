@@ -31,6 +31,8 @@ export const BASE_VERSION = 8
  *   hold) change, so what they hold can be read once and kept while the stamp stands
  *   (store/bag.ts): random rather than counted, so a stamp rolled back with its request
  *   is never given again.
+ * - A set's `stamp` is the same for its prize pool: a new random number whenever a lot of
+ *   the set or a prize of its box changes (store/sets.ts keeps the pool under it).
  */
 const version9: Migration = {
   version: 9,
@@ -91,6 +93,26 @@ const version9: Migration = {
       END;
       CREATE TRIGGER goods_stamp AFTER UPDATE ON goods BEGIN
         UPDATE users SET bag_stamp = random() WHERE id IN (SELECT user_id FROM units WHERE goods_id = new.id);
+      END;
+
+      ALTER TABLE suits ADD COLUMN stamp INTEGER NOT NULL DEFAULT 0;
+      CREATE TRIGGER lots_stamp_insert AFTER INSERT ON lots BEGIN
+        UPDATE suits SET stamp = random() WHERE id = new.suit_id;
+      END;
+      CREATE TRIGGER lots_stamp_update AFTER UPDATE OF suit_id, goods_id, state ON lots BEGIN
+        UPDATE suits SET stamp = random() WHERE id IN (old.suit_id, new.suit_id);
+      END;
+      CREATE TRIGGER lots_stamp_delete AFTER DELETE ON lots BEGIN
+        UPDATE suits SET stamp = random() WHERE id = old.suit_id;
+      END;
+      CREATE TRIGGER goods_pool_insert AFTER INSERT ON goods BEGIN
+        UPDATE suits SET stamp = random() WHERE box_id = new.box_id;
+      END;
+      CREATE TRIGGER goods_pool_update AFTER UPDATE ON goods BEGIN
+        UPDATE suits SET stamp = random() WHERE box_id IN (old.box_id, new.box_id);
+      END;
+      CREATE TRIGGER goods_pool_delete AFTER DELETE ON goods BEGIN
+        UPDATE suits SET stamp = random() WHERE box_id = old.box_id;
       END;
     `)
   },

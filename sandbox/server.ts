@@ -11,7 +11,7 @@ import helmet, { type HelmetOptions } from 'helmet'
 import { DEFAULT_TOKEN_SECONDS, bearerToken, userByToken } from './core/auth'
 import { SignInRequired, type OpContext, type Operation, type Reply, type Settings, type SmsCaps } from './core/context'
 import { Refusal, type Fields } from './core/fields'
-import { COMPRESS_FROM_BYTES, KeptJson, envelopeText, plainBrotli } from './core/keptJson'
+import { COMPRESS_FROM_BYTES, KeptJson, envelopeText, keptIn, plainBrotli } from './core/keptJson'
 import { openDatabase, type Db } from './db'
 import { CATALOGUE } from './ops/catalogue'
 import { OPERATIONS } from './ops/index'
@@ -304,14 +304,15 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
         return reply.type('application/json; charset=utf-8').send(failure(method, '请求格式错误：请以 JSON 提交'))
       }
       const envelope = dispatch(req.params.op, method, fields, req.headers.authorization, req.ip)
-      if (envelope.data instanceof KeptJson) return sendKept(req, reply, envelope, envelope.data)
+      const kept = keptIn(envelope.data)
+      if (kept) return sendKept(req, reply, envelope, kept)
       return reply.type('application/json; charset=utf-8').send(envelope)
     },
   })
 
   /** Kept data goes out as the text it was kept as, and compressed as it was kept, not made anew. */
   function sendKept(req: FastifyRequest, reply: FastifyReply, envelope: Envelope, kept: KeptJson): FastifyReply {
-    const text = envelopeText(envelope.code, envelope.msg, kept)
+    const text = envelopeText(envelope.code, envelope.msg, envelope.data)
     reply.type('application/json; charset=utf-8')
     if (text.length < COMPRESS_FROM_BYTES || !plainBrotli(req.headers['accept-encoding'])) return reply.send(text)
     const vary = reply.getHeader('vary')

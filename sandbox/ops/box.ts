@@ -9,6 +9,7 @@ import {
   currentSuit,
   isCollected,
   prizePool,
+  prizePoolAsJson,
   suitById,
   suitCount,
   suitCounts,
@@ -60,7 +61,7 @@ const boxDetail: Operation = {
         people: box.people + line,
         is_line: box.is_line,
         ...setFacts(ctx, box, suit),
-        goods: prizePool(ctx.db, suit),
+        goods: prizePoolAsJson(ctx.db, suit),
       },
     }
   },

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paged } from '../../sandbox/core/page'
 import { SEED_FACTS } from '../../sandbox/seed'
+import { KeptJson, envelopeText } from '../../sandbox/core/keptJson'
 import { heldGoods } from '../../sandbox/store/bag'
+import { prizePool, suitById } from '../../sandbox/store/sets'
 import { move, type Purse } from '../../sandbox/store/wallet'
 import { startSandbox, unkeptFigures, type Harness } from './harness'
 
@@ -181,5 +183,43 @@ describe('the prize bag, read once and kept', () => {
     // a prize no longer held is refused, as before
     expect((await h.post('cost', { goodsData: JSON.stringify([{ gid: user.gids[0], num: 1 }]) }, user.token)).code).toBe(1)
     expect(await h.post('waitPreview', { gid: selection.join(',') }, user.token)).toMatchObject({ code: 0, msg: '赏袋中没有该奖品' })
+  })
+})
+
+describe('the prize pool of a set, written once and kept', () => {
+  it('answers the pool as the lots and prizes are, after holds, draws, a renamed prize and the last lot', async () => {
+    const db = h.sandbox.db
+    const box = SEED_FACTS.nearlyEmptyBoxId
+    const user = h.newUser({ balance: 1_000_000 })
+    const detail = async (suitId?: number) => (await h.post('boxDetail', { box_id: box, suit_id: suitId }, user.token)).data as { suit_id: number; goods: unknown[] }
+    const expected = (suitId: number) => prizePool(db, suitById(db, suitId))
+    let d = await detail()
+    expect(d.goods).toEqual(expected(d.suit_id))
+    expect((await detail()).goods).toEqual(expected(d.suit_id))
+    // an order holds a lot, the draw takes it, the set's last lot gives the special prize
+    for (let i = 0; i < 2; i++) {
+      const order = await h.post('orderBox', { box_id: box, suit_id: d.suit_id, num: 1, is_balance: 1, pay_type: 'wechat' }, user.token)
+      expect(order.code, order.msg).toBe(1)
+      expect((await detail(d.suit_id)).goods).toEqual(expected(d.suit_id))
+      expect((await h.post('drawPrize', { order_no: (order.data as { order_no: string }).order_no }, user.token)).code).toBe(1)
+      expect((await detail(d.suit_id)).goods).toEqual(expected(d.suit_id))
+    }
+    expect(suitById(db, d.suit_id).last_user_id).toBe(user.id)
+    db.prepare("UPDATE goods SET name = name || '·改' WHERE box_id = ? AND level = 'A'").run(box)
+    d = await detail(d.suit_id)
+    expect(d.goods).toEqual(expected(d.suit_id))
+    expect(JSON.stringify(d.goods)).toContain('·改')
+  })
+})
+
+describe('the envelope of kept data', () => {
+  it.each([
+    ['kept data', () => new KeptJson([{ a: '\u0000x' }, 2])],
+    ['a kept field among others', () => ({ b: 'quote " and \\u0000 and \u0000', goods: new KeptJson({ c: [1, 'é'] }), after: null })],
+    ['no kept value at all', () => ({ d: [1, { e: 'f' }] })],
+  ])('is the text of writing the values: %s', (_name, make) => {
+    const data = make()
+    const plain = (v: unknown): unknown => (v instanceof KeptJson ? JSON.parse(v.text) : typeof v === 'object' && v !== null && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)])) : v)
+    expect(envelopeText(1, '操作成功', data)).toBe(JSON.stringify({ code: 1, msg: '操作成功', data: plain(data) }))
   })
 })
