@@ -5,6 +5,7 @@
 // bare fastify route, the floor of a request on this machine. Prints one JSON line with
 // the addresses and what it made, then serves until it is told to stop.
 import Fastify from 'fastify'
+import { rmSync } from 'node:fs'
 import { issueToken } from '../sandbox/core/auth'
 import type { Db } from '../sandbox/db'
 import { createSandbox } from '../sandbox/server'
@@ -13,7 +14,10 @@ import { move } from '../sandbox/store/wallet'
 const CLIENTS = 10
 const staticDir = process.env.BENCH_STATIC || undefined
 
-const sandbox = await createSandbox({ dbPath: ':memory:', log: false, staticDir })
+// BENCH_DB names a database file (made afresh) to time the store on disk rather than in memory
+const dbPath = process.env.BENCH_DB || ':memory:'
+if (dbPath !== ':memory:') for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(file, { force: true })
+const sandbox = await createSandbox({ dbPath, log: false, staticDir })
 const db = sandbox.db
 const now = Date.now()
 

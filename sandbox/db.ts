@@ -120,7 +120,15 @@ function keepStatements(db: Db): void {
 function connect(path: string): Db {
   const db = new Database(path)
   keepStatements(db)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  // A file is written ahead (WAL), and synced at checkpoints, not at every commit
+  // (synchronous NORMAL): a commit survives the process failing at any point; what a
+  // crash of the machine itself may cost is the last commits before it, never a damaged
+  // file. That is the choice this store makes: each commit syncing to disk (FULL) was a
+  // disk wait on every request that writes, four on every draw.
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   return db

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { basename, dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { DEFAULT_TOKEN_SECONDS, bearerToken, userByToken } from './core/auth'
 import { SignInRequired, type OpContext, type Operation, type Reply, type Settings, type SmsCaps } from './core/context'
 import { Refusal, type Fields } from './core/fields'
@@ -162,6 +163,23 @@ function securityHeaders(directives: Directives): HelmetOptions {
   }
 }
 
+/**
+ * What helmet sets on every answer with these options, in its order: the same for every
+ * request (no directive here depends on the request), so taken once from a response it
+ * was written on.
+ */
+export function helmetHeaders(options: HelmetOptions): Array<[string, string]> {
+  const headers: Array<[string, string]> = []
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void headers.push([name, String(value)]),
+    removeHeader: () => {},
+  }
+  let failed: unknown
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (error?: unknown) => void (failed = error))
+  if (failed) throw failed
+  return headers
+}
+
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
 /**
@@ -245,10 +263,14 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   // never inflated: the client sends plain JSON, and a compressed one is refused as such.
   await app.register(fastifyCompress, { globalDecompression: false })
   // The security headers, made once: the framework's helmet plugin makes them anew for
-  // every request, a tenth of the time of a request of the draw path.
+  // every request, a tenth of the time of a request of the draw path; helmet itself still
+  // walks its dozen steps for every request, so what they set is taken once and set again.
   const directives = policyDirectives(opts.urls)
-  const secure = helmet(securityHeaders(directives))
-  app.addHook('onRequest', (req, reply, done) => secure(req.raw, reply.raw, (error) => done(error as Error | undefined)))
+  const secure = helmetHeaders(securityHeaders(directives))
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of secure) reply.raw.setHeader(name, value)
+    done()
+  })
 
   // Bodies are JSON and nothing else: a form or text/plain body is what a page of
   // another site can post without asking, so it is refused (with the envelope, by
@@ -262,7 +284,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     parseJson(req, text, (error, value) => (error ? done(new BadJson('not JSON'), undefined) : done(null, value)))
   })
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
     if (origin && LOOPBACK_ORIGIN.test(origin)) {
       reply.header('access-control-allow-origin', origin)
@@ -271,7 +293,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
       reply.header('access-control-max-age', '600')
     }
-    if (req.method === 'OPTIONS') return reply.code(204).send()
+    if (req.method === 'OPTIONS') return void reply.code(204).send()
+    done()
   })
 
   app.setErrorHandler((error: unknown, req, reply) => {
