@@ -277,7 +277,17 @@ try {
       const [wl, wp] = await sideBySide(call('waitList', {}, token), call('waitPreview', { gid }, token), 60)
       line(`waitList, ${Number(size).toLocaleString('en')} prizes`, wl, 'ms', BAG_BUDGET_MS[size], 'budget')
       line(`waitPreview, ${Number(size).toLocaleString('en')} prizes`, wp, 'ms', BAG_BUDGET_MS[size], 'budget')
-  }
+      // the first list after the bag changed (one prize into the safe and back), which
+      // reads the bag afresh: what a user sees on coming back from a draw
+      const one = JSON.stringify([{ gid: items[0].gid, num: 1 }])
+      const changed: number[] = []
+      for (let i = 0; i < 30; i++) {
+        await fetchRaw(i % 2 ? 'api/removeSafe' : 'api/addSafe', { goodsData: one }, token)
+        changed.push(await timed(async () => void (await fetchRaw('api/waitList', {}, token))))
+      }
+      const fresh = median(changed)
+      console.log(`  ${`${fresh.toFixed(2)} ms`.padStart(11)}  ${`waitList, ${Number(size).toLocaleString('en')}, after a change`.padEnd(44)} for reference: the bag read afresh`)
+    }
   }
 } finally {
   agent.destroy()

@@ -13,8 +13,14 @@ export class KeptJson {
   readonly text: string
   private brotli?: { envelope: string; body: Buffer }
 
-  constructor(value: unknown) {
-    this.text = JSON.stringify(value)
+  /** Data already written as JSON (by the database, say): the caller answers for the text. */
+  constructor(text: string) {
+    this.text = text
+  }
+
+  /** A value, written as JSON once. */
+  static of(value: unknown): KeptJson {
+    return new KeptJson(JSON.stringify(value))
   }
 
   /** The envelope `text` (of this data) compressed with brotli, made once. */

@@ -25,17 +25,36 @@ export interface BagItem {
 
 /** The user's prizes at a place, one entry per prize with its count, newest first. */
 export function itemsAt(db: Db, userId: number, place: Place, book?: 0 | 1): BagItem[] {
-  return holdingAt(db, userId, place)
-    .lines.filter((l) => book === undefined || l.is_book === book)
+  return linesOf(db, holdingAt(db, userId, place), userId, place)
+    .filter((l) => book === undefined || l.is_book === book)
     .map((l) => ({ gid: l.id, num: l.held, name: l.name, image: l.image, price: decimal(l.price), level_name: l.level_name, is_book: l.is_book, pack_name: '' }))
 }
 
-/** `itemsAt` as a reply's data, written once for as long as the user's holding stands. */
+/**
+ * `itemsAt` as a reply's data, written once for as long as the user's holding stands.
+ * The database writes it: a bag of thousands of prizes is otherwise thousands of rows
+ * made into objects and the objects into JSON, on the first show after every change.
+ * The text is what writing `itemsAt` gives, byte for byte (a price of whole yuan is
+ * written without a fraction, as a number of the service is).
+ */
 export function itemsAtAsJson(db: Db, userId: number, place: Place, book?: 0 | 1): KeptJson {
   const holding = holdingAt(db, userId, place)
   const key = book ?? -1
   let kept = holding.replies.get(key)
-  if (!kept) holding.replies.set(key, (kept = new KeptJson(itemsAt(db, userId, place, book))))
+  if (!kept) {
+    const text = db
+      .prepare<[number, string, number, number], string>(
+        `SELECT json_group_array(json_object('gid', g.id, 'num', b.num, 'name', g.name, 'image', g.image,
+                  'price', CASE WHEN g.price % 100 = 0 THEN g.price / 100 ELSE g.price / 100.0 END,
+                  'level_name', g.level_name, 'is_book', g.is_book, 'pack_name', '') ORDER BY b.last DESC)
+         FROM (SELECT goods_id, count(*) AS num, max(id) AS last FROM units WHERE user_id = ? AND state = ? GROUP BY goods_id) b
+         JOIN goods g ON g.id = b.goods_id
+         WHERE ? < 0 OR g.is_book = ?`,
+      )
+      .pluck()
+      .get(userId, place, key, key)
+    holding.replies.set(key, (kept = new KeptJson(text ?? '[]')))
+  }
   return kept
 }
 
@@ -45,7 +64,7 @@ export function itemsAtAsJson(db: Db, userId: number, place: Place, book?: 0 | 1
  */
 export function keptWithHolding(db: Db, userId: number, place: Place, key: string, make: () => unknown): KeptJson {
   const holding = holdingAt(db, userId, place)
-  if (holding.last?.key !== key) holding.last = { key, reply: new KeptJson(make()) }
+  if (holding.last?.key !== key) holding.last = { key, reply: KeptJson.of(make()) }
   return holding.last.reply
 }
 
@@ -82,9 +101,10 @@ const refusalAt = (place: Place) => (place === 'safe' ? '保险柜中没有该�
  * For the requests that only look; those that move units ask `heldGoods`, prize by prize.
  */
 export function heldGoodsAsListed(db: Db, userId: number, place: Place, gids: number[]): HeldGoods[] {
-  const { byGoods } = holdingAt(db, userId, place)
+  const holding = holdingAt(db, userId, place)
+  linesOf(db, holding, userId, place)
   return gids.map((gid) => {
-    const l = byGoods.get(gid)
+    const l = holding.byGoods?.get(gid)
     if (!l) throw new Refusal(refusalAt(place))
     return { id: l.id, name: l.name, image: l.image, price: l.price, recovery: l.recovery, sale_price: l.sale_price, is_book: l.is_book, held: l.held }
   })
@@ -103,9 +123,9 @@ interface HeldLine extends HeldGoods {
 
 interface Holding {
   stamp: number
-  /** newest first: by the prize's latest unit */
-  lines: HeldLine[]
-  byGoods: Map<number, HeldLine>
+  /** newest first: by the prize's latest unit; read when first needed */
+  lines?: HeldLine[]
+  byGoods?: Map<number, HeldLine>
   /** the list replies made from it, by pre-sale flag (-1: all) */
   replies: Map<number, KeptJson>
   /** the last other reply made from it */
@@ -127,19 +147,27 @@ function holdingAt(db: Db, userId: number, place: Place): Holding {
     kept.set(key, known)
     return known
   }
-  const lines = db
-    .prepare<[number, string], HeldLine>(
-      `SELECT g.id, g.name, g.image, g.price, g.recovery, g.sale_price, g.is_book, count(*) AS held, g.level_name
-       FROM units u JOIN goods g ON g.id = u.goods_id
-       WHERE u.user_id = ? AND u.state = ?
-       GROUP BY g.id ORDER BY max(u.id) DESC`,
-    )
-    .all(userId, place)
-  const holding: Holding = { stamp: stamp ?? NaN, lines, byGoods: new Map(lines.map((l) => [l.id, l])), replies: new Map() }
+  const holding: Holding = { stamp: stamp ?? NaN, replies: new Map() }
   kept.delete(key)
   if (stamp !== undefined) kept.set(key, holding)
   if (kept.size > HOLDINGS_KEPT) kept.delete(kept.keys().next().value as string)
   return holding
+}
+
+/** The lines of a holding, read from the database on first need. */
+function linesOf(db: Db, holding: Holding, userId: number, place: Place): HeldLine[] {
+  if (!holding.lines) {
+    holding.lines = db
+      .prepare<[number, string], HeldLine>(
+        `SELECT g.id, g.name, g.image, g.price, g.recovery, g.sale_price, g.is_book, count(*) AS held, g.level_name
+         FROM units u JOIN goods g ON g.id = u.goods_id
+         WHERE u.user_id = ? AND u.state = ?
+         GROUP BY g.id ORDER BY max(u.id) DESC`,
+      )
+      .all(userId, place)
+    holding.byGoods = new Map(holding.lines.map((l) => [l.id, l]))
+  }
+  return holding.lines
 }
 
 /**

@@ -225,7 +225,7 @@ export function prizePoolAsJson(db: Db, suit: SuitRow): KeptJson {
     kept.set(suit.id, known)
     return known.pool
   }
-  const pool = new KeptJson(prizePool(db, { ...suit, last_user_id: now?.last_user_id ?? suit.last_user_id }))
+  const pool = KeptJson.of(prizePool(db, { ...suit, last_user_id: now?.last_user_id ?? suit.last_user_id }))
   if (now) kept.set(suit.id, { stamp, pool })
   if (kept.size > POOLS_KEPT) kept.delete(kept.keys().next().value as number)
   return pool

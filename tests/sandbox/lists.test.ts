@@ -146,12 +146,16 @@ describe('the prize bag, read once and kept', () => {
     const db = h.sandbox.db
     const user = bagOf(40)
     const check = async () => {
+      // the very text the service writes for the value, in every encoding
+      const text = JSON.stringify({ code: 1, msg: '操作成功', data: listed(user.id, 'bag', 0) })
       for (const encoding of ['br', 'gzip, deflate, br', 'identity', 'gzip;q=1, br;q=0.5']) {
         const res = await h.raw('api/waitList', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}`, 'accept-encoding': encoding }, body: '{}' })
-        expect((await res.json()) as unknown, encoding).toEqual({ code: 1, msg: '操作成功', data: listed(user.id, 'bag', 0) })
+        expect(await res.text(), encoding).toBe(text)
       }
       expect((await h.post('safeList', {}, user.token)).data).toEqual(listed(user.id, 'safe', -1))
     }
+    db.prepare('UPDATE goods SET price = 1000 WHERE id = ?').run(user.gids[1])
+    db.prepare('UPDATE goods SET price = 12345 WHERE id = ?').run(user.gids[2])
     await check()
     // moved, refused whole (nothing moves), drawn into the bag, renamed, made pre-sale
     expect((await h.post('addSafe', { goodsData: JSON.stringify([{ gid: user.gids[3], num: 1 }]) }, user.token)).code).toBe(1)
@@ -214,8 +218,8 @@ describe('the prize pool of a set, written once and kept', () => {
 
 describe('the envelope of kept data', () => {
   it.each([
-    ['kept data', () => new KeptJson([{ a: '\u0000x' }, 2])],
-    ['a kept field among others', () => ({ b: 'quote " and \\u0000 and \u0000', goods: new KeptJson({ c: [1, 'é'] }), after: null })],
+    ['kept data', () => KeptJson.of([{ a: '\u0000x' }, 2])],
+    ['a kept field among others', () => ({ b: 'quote " and \\u0000 and \u0000', goods: KeptJson.of({ c: [1, 'é'] }), after: null })],
     ['no kept value at all', () => ({ d: [1, { e: 'f' }] })],
   ])('is the text of writing the values: %s', (_name, make) => {
     const data = make()
