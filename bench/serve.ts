@@ -86,7 +86,7 @@ const made = db.transaction(() => {
 /**
  * `lines` ledger lines through the wallet, as a long-lived account has them: credits and
  * spending of the balance and of 澜汐币, consignments among them, points now and then.
- * Every tenth line is money in, so the balance never runs short.
+ * Every other line is money in and far more than what goes out, so no purse runs short.
  */
 function writeLedger(db: Db, userId: number, lines: number): void {
   const kinds = ['draw', 'sale', 'recharge', 'cost', 'lapse']

@@ -168,7 +168,7 @@ function securityHeaders(directives: Directives): HelmetOptions {
  * request (no directive here depends on the request), so taken once from a response it
  * was written on.
  */
-export function helmetHeaders(options: HelmetOptions): Array<[string, string]> {
+function helmetHeaders(options: HelmetOptions): Array<[string, string]> {
   const headers: Array<[string, string]> = []
   const res = {
     setHeader: (name: string, value: string | number | readonly string[]) => void headers.push([name, String(value)]),
