@@ -11,11 +11,11 @@ import { groupSchema } from './schema/group'
 import { infiniteSchema } from './schema/infinite'
 import { mallSchema } from './schema/mall'
 import { membershipSchema } from './schema/membership'
-import { MIGRATIONS } from './schema/migrations'
 import { ordersSchema } from './schema/orders'
 import { uploadsSchema } from './schema/uploads'
 import { signinSchema } from './schema/signin'
 import { walletSchema } from './schema/wallet'
+import { BASE_VERSION, MIGRATIONS } from './migrations'
 
 export type Db = Database.Database
 
@@ -43,15 +43,18 @@ const SCHEMA = [
   mallSchema,
 ].join('')
 
-export const SCHEMA_VERSION = 10
+/** The tables above are version BASE_VERSION; the steps of migrations.ts lead from there. */
+export const BASE_SCHEMA = SCHEMA
+
+export const SCHEMA_VERSION = MIGRATIONS.length ? MIGRATIONS[MIGRATIONS.length - 1].version : BASE_VERSION
 
 /**
- * Opens the store's database; a new one gets the schema and then `fill` (the demo
- * store) in one transaction, so a failed start never leaves a half-made file behind.
- * A file of an older schema is brought up to date by the steps of schema/migrations.ts
- * when there is a step for each version on the way, in one transaction; one older than
- * that holds nothing but the demo store and what was tried on it, so it is deleted and
- * made afresh. A newer one belongs to a newer sandbox and is left alone.
+ * Opens the store's database; a new one gets the schema, every migration step and then
+ * `fill` (the demo store) in one transaction, so a failed start never leaves a half-made
+ * file behind. A file of a version the steps start from is migrated, step by step, each
+ * in its own transaction; one of a still older schema holds nothing but the demo store
+ * and what was tried on it, so it is deleted and made afresh; a newer one belongs to a
+ * newer sandbox and is left alone.
  */
 export function openDatabase(path: string, fill?: (db: Db) => void, log: (line: string) => void = () => {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -62,12 +65,14 @@ export function openDatabase(path: string, fill?: (db: Db) => void, log: (line: 
     db.close()
     throw new Error(`sandbox database ${path} has schema version ${String(version)}, newer than ${SCHEMA_VERSION}`)
   }
-  if (version !== 0 && migratable(version)) {
-    db.transaction(() => {
-      for (let v = version; v < SCHEMA_VERSION; v++) MIGRATIONS[v](db)
-      db.pragma(`user_version = ${SCHEMA_VERSION}`)
-    })()
-    log(`sandbox database ${path} had schema version ${version}; brought it up to version ${SCHEMA_VERSION}`)
+  if (version >= BASE_VERSION) {
+    for (const step of MIGRATIONS.filter((m) => m.version > version)) {
+      db.transaction(() => {
+        step.up(db)
+        db.pragma(`user_version = ${step.version}`)
+      })()
+    }
+    log(`sandbox database ${path} migrated from schema version ${version} to ${SCHEMA_VERSION}`)
     return db
   }
   if (version !== 0) {
@@ -78,15 +83,11 @@ export function openDatabase(path: string, fill?: (db: Db) => void, log: (line: 
   }
   db.transaction(() => {
     db.exec(SCHEMA)
+    for (const step of MIGRATIONS) step.up(db)
     fill?.(db)
     db.pragma(`user_version = ${SCHEMA_VERSION}`)
   })()
   return db
-}
-
-function migratable(version: number): boolean {
-  for (let v = version; v < SCHEMA_VERSION; v++) if (!MIGRATIONS[v]) return false
-  return true
 }
 
 /** How many statements a connection keeps; past it the longest unused is let go. */
@@ -125,7 +126,15 @@ function keepStatements(db: Db): void {
 function connect(path: string): Db {
   const db = new Database(path)
   keepStatements(db)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  // A file is written ahead (WAL), and synced at checkpoints, not at every commit
+  // (synchronous NORMAL): a commit survives the process failing at any point; what a
+  // crash of the machine itself may cost is the last commits before it, never a damaged
+  // file. That is the choice this store makes: each commit syncing to disk (FULL) was a
+  // disk wait on every request that writes, four on every draw.
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   return db

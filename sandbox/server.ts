@@ -9,9 +9,11 @@ import { basename, dirname, extname, join, resolve, sep } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { DEFAULT_TOKEN_SECONDS, bearerToken, userByToken } from './core/auth'
 import { SignInRequired, type OpContext, type Operation, type Reply, type Settings, type SmsCaps } from './core/context'
 import { Refusal, type Fields } from './core/fields'
+import { COMPRESS_FROM_BYTES, KeptJson, envelopeText, keptIn, plainBrotli } from './core/keptJson'
 import { PROJECT_ROOT, openDatabase, type Db } from './db'
 import { CATALOGUE } from './ops/catalogue'
 import { OPERATIONS } from './ops/index'
@@ -162,6 +164,23 @@ function securityHeaders(directives: Directives): HelmetOptions {
   }
 }
 
+/**
+ * What helmet sets on every answer with these options, in its order: the same for every
+ * request (no directive here depends on the request), so taken once from a response it
+ * was written on.
+ */
+function helmetHeaders(options: HelmetOptions): Array<[string, string]> {
+  const headers: Array<[string, string]> = []
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void headers.push([name, String(value)]),
+    removeHeader: () => {},
+  }
+  let failed: unknown
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (error?: unknown) => void (failed = error))
+  if (failed) throw failed
+  return headers
+}
+
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
 /**
@@ -270,10 +289,14 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   // never inflated: the client sends plain JSON, and a compressed one is refused as such.
   await app.register(fastifyCompress, { globalDecompression: false })
   // The security headers, made once: the framework's helmet plugin makes them anew for
-  // every request, a tenth of the time of a request of the draw path.
+  // every request, a tenth of the time of a request of the draw path; helmet itself still
+  // walks its dozen steps for every request, so what they set is taken once and set again.
   const directives = policyDirectives(opts.urls)
-  const secure = helmet(securityHeaders(directives))
-  app.addHook('onRequest', (req, reply, done) => secure(req.raw, reply.raw, (error) => done(error as Error | undefined)))
+  const secure = helmetHeaders(securityHeaders(directives))
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of secure) reply.raw.setHeader(name, value)
+    done()
+  })
 
   // Bodies are JSON and nothing else: a form or text/plain body is what a page of
   // another site can post without asking, so it is refused (with the envelope, by
@@ -287,7 +310,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     parseJson(req, text, (error, value) => (error ? done(new BadJson('not JSON'), undefined) : done(null, value)))
   })
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
     if (origin && LOOPBACK_ORIGIN.test(origin)) {
       reply.header('access-control-allow-origin', origin)
@@ -296,7 +319,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
       reply.header('access-control-max-age', '600')
     }
-    if (req.method === 'OPTIONS') return reply.code(204).send()
+    if (req.method === 'OPTIONS') return void reply.code(204).send()
+    done()
   })
 
   app.setErrorHandler((error: unknown, req, reply) => {
@@ -329,9 +353,23 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
         return reply.type('application/json; charset=utf-8').send(failure(method, '请求格式错误：请以 JSON 提交'))
       }
       const envelope = dispatch(req.params.op, method, fields, req.headers.authorization, req.ip)
+      const kept = keptIn(envelope.data)
+      if (kept) return sendKept(req, reply, envelope, kept)
       return reply.type('application/json; charset=utf-8').send(envelope)
     },
   })
+
+  /** Kept data goes out as the text it was kept as, and compressed as it was kept, not made anew. */
+  function sendKept(req: FastifyRequest, reply: FastifyReply, envelope: Envelope, kept: KeptJson): FastifyReply {
+    const text = envelopeText(envelope.code, envelope.msg, envelope.data)
+    reply.type('application/json; charset=utf-8')
+    if (text.length < COMPRESS_FROM_BYTES || !plainBrotli(req.headers['accept-encoding'])) return reply.send(text)
+    const vary = reply.getHeader('vary')
+    return reply
+      .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+      .header('content-encoding', 'br')
+      .send(kept.brotliOf(text))
+  }
 
   registerPayments(app, { db, settings, clock, log })
   registerSimWechat(app, { db, settings, clock })

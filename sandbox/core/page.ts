@@ -31,3 +31,34 @@ export function paged<Row, T = Row>(
     data: view ? rows.map(view) : (rows as unknown as T[]),
   }
 }
+
+/**
+ * A list, newest first, whose rows carry their position in it (1 for the oldest, given
+ * as each row is written; see migrations.ts): the total is the newest row's position and
+ * page `page` holds the rows from position total - (page - 1) × limit down, so the count
+ * and any page, however deep, are seeks on the list's index and read only what they
+ * answer. Answers what `paged` answers for the same rows in the same order.
+ *
+ * `last` selects the newest position as `n` (no row: none or null); `rows` selects the
+ * rows at or below a position, newest first, taking `params` then that position and the
+ * limit as its last two parameters.
+ */
+export function pagedByPosition<Row, T = Row>(
+  db: Db,
+  { last, rows }: { last: string; rows: string },
+  params: unknown[],
+  page: number,
+  limit: number,
+  view?: (row: Row) => T,
+): Paged<T> {
+  const total = db.prepare<unknown[], { n: number | null }>(last).get(...params)?.n ?? 0
+  const from = total - (page - 1) * limit
+  const found = from > 0 ? db.prepare<unknown[], Row>(rows).all(...params, from, limit) : []
+  return {
+    total,
+    per_page: limit,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / limit)),
+    data: view ? found.map(view) : (found as unknown as T[]),
+  }
+}

@@ -4,7 +4,9 @@ import { decimal } from '../core/money'
 import {
   assertShippable,
   heldGoods,
-  itemsAt,
+  heldGoodsAsListed,
+  itemsAtAsJson,
+  keptWithHolding,
   moveUnits,
   reserveUnits,
   ship,
@@ -23,7 +25,7 @@ const waitList: Operation = {
   name: 'waitList',
   access: 'required',
   run(ctx) {
-    return { data: itemsAt(ctx.db, me(ctx).id, 'bag', 0) }
+    return { data: itemsAtAsJson(ctx.db, me(ctx).id, 'bag', 0) }
   },
 }
 
@@ -31,7 +33,7 @@ const bookList: Operation = {
   name: 'bookList',
   access: 'required',
   run(ctx) {
-    return { data: itemsAt(ctx.db, me(ctx).id, 'bag', 1) }
+    return { data: itemsAtAsJson(ctx.db, me(ctx).id, 'bag', 1) }
   },
 }
 
@@ -39,7 +41,7 @@ const safeList: Operation = {
   name: 'safeList',
   access: 'required',
   run(ctx) {
-    return { data: itemsAt(ctx.db, me(ctx).id, 'safe') }
+    return { data: itemsAtAsJson(ctx.db, me(ctx).id, 'safe') }
   },
 }
 
@@ -56,16 +58,20 @@ const waitPreview: Operation = {
   name: 'waitPreview',
   access: 'required',
   run(ctx) {
-    const lines = heldGoods(ctx.db, me(ctx).id, 'bag', gidList(ctx)).map((g) => ({
-      gid: g.id,
-      num: g.held,
-      name: g.name,
-      image: g.image,
-      price: decimal(g.price),
-      cost_price: decimal(g.recovery),
-      sale_price: decimal(g.sale_price),
-      is_book: g.is_book,
-    }))
+    const user = me(ctx)
+    const gids = gidList(ctx)
+    const lines = keptWithHolding(ctx.db, user.id, 'bag', gids.join(','), () =>
+      heldGoodsAsListed(ctx.db, user.id, 'bag', gids).map((g) => ({
+        gid: g.id,
+        num: g.held,
+        name: g.name,
+        image: g.image,
+        price: decimal(g.price),
+        cost_price: decimal(g.recovery),
+        sale_price: decimal(g.sale_price),
+        is_book: g.is_book,
+      })),
+    )
     return { data: lines }
   },
 }

@@ -1,6 +1,6 @@
 import { me, type OpContext, type Operation } from '../core/context'
 import { Refusal, flag, int, optionalId, paging } from '../core/fields'
-import { paged } from '../core/page'
+import { paged, pagedByPosition } from '../core/page'
 import { decimal } from '../core/money'
 import { formatTime } from '../core/time'
 import { hasTurn, joinQueue, leaveQueue, queueView, queuesOfUser } from '../store/queue'
@@ -9,6 +9,7 @@ import {
   currentSuit,
   isCollected,
   prizePool,
+  prizePoolAsJson,
   suitById,
   suitCount,
   suitCounts,
@@ -61,7 +62,7 @@ const boxDetail: Operation = {
         people: box.people + line,
         is_line: box.is_line,
         ...setFacts(ctx, box, suit),
-        goods: prizePool(ctx.db, suit),
+        goods: prizePoolAsJson(ctx.db, suit),
       },
     }
   },
@@ -105,10 +106,16 @@ const boxPrize: Operation = {
     const box = boxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
     const suitId = optionalId(ctx.fields, 'suit_id')
     const { page, limit } = paging(ctx.fields)
-    const sql = `SELECT d.id, d.created_at, u.nickname, u.avatar, g.level_name, g.name, g.image, d.sale_no AS k
+    // the set's record, or with no set the box's: each has its positions and its index
+    const [where, pos] = suitId === null ? ['d.box_id = ?', 'd.box_pos'] : ['d.suit_id = ? AND d.box_id = ?', 'd.suit_pos']
+    const sql = {
+      last: `SELECT ${pos} AS n FROM draws d WHERE ${where} ORDER BY ${pos} DESC LIMIT 1`,
+      rows: `SELECT d.id, d.created_at, u.nickname, u.avatar, g.level_name, g.name, g.image, d.sale_no AS k
        FROM draws d JOIN users u ON u.id = d.user_id JOIN goods g ON g.id = d.goods_id
-       WHERE d.box_id = ? AND (? IS NULL OR d.suit_id = ?) ORDER BY d.id DESC`
-    const list = paged(ctx.db, sql, [box.id, suitId, suitId], page, limit, ({ created_at, ...r }: WinnerRow) => ({
+       WHERE ${where} AND ${pos} <= ? ORDER BY ${pos} DESC LIMIT ?`,
+    }
+    const params = suitId === null ? [box.id] : [suitId, box.id]
+    const list = pagedByPosition(ctx.db, sql, params, page, limit, ({ created_at, ...r }: WinnerRow) => ({
       ...r,
       create_time: formatTime(created_at),
     }))

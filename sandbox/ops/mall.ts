@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { me, type Operation } from '../core/context'
 import { Refusal, int, optionalId, paging, text } from '../core/fields'
-import { paged } from '../core/page'
+import { paged, pagedByPosition } from '../core/page'
 import { compactTime, formatTime } from '../core/time'
 import { move } from '../store/wallet'
 
@@ -96,9 +96,12 @@ const integralList: Operation = {
   run(ctx) {
     const user = me(ctx)
     const { page, limit } = paging(ctx.fields)
-    const data = paged<{ id: number; change: number; info: string; created_at: number }, Record<string, unknown>>(
+    const data = pagedByPosition<{ id: number; change: number; info: string; created_at: number }, Record<string, unknown>>(
       ctx.db,
-      "SELECT id, change, info, created_at FROM ledger WHERE user_id = ? AND purse = 'integral' ORDER BY id DESC",
+      {
+        last: "SELECT pos AS n FROM ledger WHERE user_id = ? AND purse = 'integral' ORDER BY pos DESC LIMIT 1",
+        rows: "SELECT id, change, info, created_at FROM ledger WHERE user_id = ? AND purse = 'integral' AND pos <= ? ORDER BY pos DESC LIMIT ?",
+      },
       [user.id],
       page,
       limit,

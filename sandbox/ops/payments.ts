@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../core/context'
 import type { Db } from '../db'
 import { expireUnpaid, markPaid } from '../store/checkout'
-import { orderById } from '../store/orders'
+import { anyDue, orderById } from '../store/orders'
 import { verifyNotification } from '../store/wxpay'
 
 // The payment notification of the simulated WeChat Pay: the one way an order with
@@ -31,10 +31,8 @@ function refundAnswer(orderNo: string): { code: number; msg: string; data: unkno
 
 export function registerPayments(app: FastifyInstance, { db, settings, clock, log }: NotifyDeps): void {
   // made once, not per notification: making a transaction costs more than running this one
-  const notify = db.transaction((fields: Record<string, unknown>, now: number) => {
-    expireUnpaid(db, now)
-    const prepayId = verifyNotification(fields, settings.payKey)
-    if (!prepayId) return { code: 0, msg: '签名错误', data: null }
+  const sweep = db.transaction((now: number) => expireUnpaid(db, now))
+  const notify = db.transaction((fields: Record<string, unknown>, prepayId: string, now: number) => {
     const prepay = db.prepare<[string], { order_id: number }>('SELECT order_id FROM prepays WHERE prepay_id = ?').get(prepayId)
     const order = prepay ? orderById(db, prepay.order_id) : undefined
     if (!order) return { code: 0, msg: '支付单不存在', data: null }
@@ -60,6 +58,13 @@ export function registerPayments(app: FastifyInstance, { db, settings, clock, lo
 
   app.post('/sim/wxpay/notify', async (req, reply) => {
     const fields = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}
-    return reply.type('application/json; charset=utf-8').send(notify(fields, clock()))
+    // the signature is checked before the store is touched: a forged notification opens
+    // no transaction, and a genuine one holds its transaction only for the store's work
+    const prepayId = verifyNotification(fields, settings.payKey)
+    if (!prepayId) return reply.type('application/json; charset=utf-8').send({ code: 0, msg: '签名错误', data: null })
+    const now = clock()
+    // as every request: what is due lapses first, in a transaction of its own
+    if (anyDue(db, now)) sweep(now)
+    return reply.type('application/json; charset=utf-8').send(notify(fields, prepayId, now))
   })
 }

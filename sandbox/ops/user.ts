@@ -1,6 +1,6 @@
 import { me, type OpContext, type Operation } from '../core/context'
 import { Refusal, flag, int, optionalId, paging, text, type Fields } from '../core/fields'
-import { paged } from '../core/page'
+import { paged, pagedByPosition } from '../core/page'
 import { COIN_VALUE_CENTS, decimal } from '../core/money'
 import { formatTime } from '../core/time'
 import type { AddressRow } from '../store/bag'
@@ -212,10 +212,14 @@ function ledgerList(ctx: OpContext, purse: 'balance' | 'score'): ReturnType<Oper
   const user = me(ctx)
   const { page, limit } = paging(ctx.fields)
   const type = int(ctx.fields, 'type', { min: 1, max: 2, default: 1 })
+  // each direction has its own positions (`seq`) and index
   const sign = type === 1 ? 'change > 0' : 'change < 0'
-  const sql = `SELECT id, change, info, created_at FROM ledger WHERE user_id = ? AND purse = ? AND ${sign} ORDER BY id DESC`
+  const sql = {
+    last: `SELECT seq AS n FROM ledger WHERE user_id = ? AND purse = ? AND ${sign} ORDER BY seq DESC LIMIT 1`,
+    rows: `SELECT id, change, info, created_at FROM ledger WHERE user_id = ? AND purse = ? AND ${sign} AND seq <= ? ORDER BY seq DESC LIMIT ?`,
+  }
   type Row = { id: number; change: number; info: string; created_at: number }
-  const list = paged(ctx.db, sql, [user.id, purse], page, limit, (r: Row) => {
+  const list = pagedByPosition(ctx.db, sql, [user.id, purse], page, limit, (r: Row) => {
     const amount = `${r.change > 0 ? '+' : '-'}${purse === 'balance' ? '￥' : ''}${decimal(Math.abs(r.change))}${purse === 'score' ? '澜汐币' : ''}`
     return { id: r.id, create_time: formatTime(r.created_at), info: `${r.info} ${amount}`, amount: decimal(r.change) }
   })

@@ -1,7 +1,7 @@
 import { me, type OpContext, type Operation } from '../core/context'
 import { Refusal, int, money, optionalId, paging, text } from '../core/fields'
 import { decimal, decimalText } from '../core/money'
-import { paged } from '../core/page'
+import { paged, pagedByPosition } from '../core/page'
 import { formatTime } from '../core/time'
 import { requestCash, type CashRow } from '../store/cash'
 import { orderKind } from '../store/orderKinds'
@@ -149,9 +149,12 @@ const dealList: Operation = {
     const type = int(ctx.fields, 'type', { min: 1, max: 2, default: 1 })
     if (type === 1) {
       type Line = { id: number; change: number; info: string; created_at: number }
-      const sql = "SELECT id, change, info, created_at FROM ledger WHERE user_id = ? AND purse = 'balance' AND kind = 'recharge' ORDER BY id DESC"
+      const sql = {
+        last: "SELECT kseq AS n FROM ledger WHERE user_id = ? AND purse = 'balance' AND kind = 'recharge' ORDER BY kseq DESC LIMIT 1",
+        rows: "SELECT id, change, info, created_at FROM ledger WHERE user_id = ? AND purse = 'balance' AND kind = 'recharge' AND kseq <= ? ORDER BY kseq DESC LIMIT ?",
+      }
       return {
-        data: paged(ctx.db, sql, [user.id], page, limit, (r: Line) => ({
+        data: pagedByPosition(ctx.db, sql, [user.id], page, limit, (r: Line) => ({
           id: r.id,
           create_time: formatTime(r.created_at),
           info: `${r.info} +￥${decimalText(r.change)}`,

@@ -1,7 +1,6 @@
 // Boxes, their prizes and sets, the lots of each set, the queue, favourites and the
-// winners record. A set's `server_seed` and `commitment` are the draw proof of
-// store/fairness.ts (empty only for a set that was already selling when proofs came in);
-// a draw's `sale_no` and `client_seed` are what its replay needs.
+// winners record. (Their later columns, the draw proof's among them, come by the steps
+// of migrations.ts.)
 export const boxesSchema = `
 CREATE TABLE boxes (
   id INTEGER PRIMARY KEY,
@@ -40,8 +39,6 @@ CREATE TABLE suits (
   box_id INTEGER NOT NULL REFERENCES boxes(id),
   no_key INTEGER NOT NULL,
   last_user_id INTEGER,
-  server_seed TEXT,
-  commitment TEXT,
   UNIQUE (box_id, no_key)
 );
 CREATE TABLE lots (
@@ -81,12 +78,8 @@ CREATE TABLE draws (
   goods_id INTEGER NOT NULL REFERENCES goods(id),
   lot_id INTEGER,
   order_id INTEGER,
-  created_at INTEGER NOT NULL,
-  sale_no INTEGER,
-  client_seed TEXT
+  created_at INTEGER NOT NULL
 );
 CREATE INDEX draws_suit ON draws(suit_id, id);
--- each sale number of a set is given once
-CREATE UNIQUE INDEX draws_sale ON draws(suit_id, sale_no) WHERE sale_no IS NOT NULL;
 CREATE INDEX draws_box ON draws(box_id, id);
 `

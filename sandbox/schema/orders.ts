@@ -45,8 +45,7 @@ CREATE TABLE orders (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   paid_at INTEGER,
-  drawn_at INTEGER,
-  client_seed TEXT
+  drawn_at INTEGER
 );
 CREATE INDEX orders_unpaid ON orders(state, expires_at);
 CREATE TABLE prepays (

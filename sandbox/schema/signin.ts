@@ -12,11 +12,8 @@ CREATE TABLE wechat_accounts (
   openid TEXT NOT NULL UNIQUE,
   unionid TEXT NOT NULL UNIQUE,
   phone TEXT NOT NULL UNIQUE,
-  -- the client address that made it: one address makes only so many, as with SMS codes
-  address TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
-CREATE INDEX wechat_accounts_address ON wechat_accounts(address, created_at);
 CREATE TABLE wechat_codes (
   hash TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES wechat_accounts(id),

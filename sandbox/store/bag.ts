@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { Refusal, type Selection } from '../core/fields'
+import { KeptJson } from '../core/keptJson'
 import { decimal } from '../core/money'
 import { registerOrderKind } from './orderKinds'
 import type { OrderRow } from './orders'
@@ -22,27 +23,49 @@ export interface BagItem {
   is_book: number
 }
 
-interface ItemRow {
-  gid: number
-  num: number
-  name: string
-  image: string
-  price: number
-  level_name: string
-  is_book: number
-}
-
 /** The user's prizes at a place, one entry per prize with its count, newest first. */
 export function itemsAt(db: Db, userId: number, place: Place, book?: 0 | 1): BagItem[] {
-  const rows = db
-    .prepare<[number, string, number, number], ItemRow>(
-      `SELECT g.id AS gid, count(*) AS num, g.name, g.image, g.price, g.level_name, g.is_book
-       FROM units u JOIN goods g ON g.id = u.goods_id
-       WHERE u.user_id = ? AND u.state = ? AND (? < 0 OR g.is_book = ?)
-       GROUP BY g.id ORDER BY max(u.id) DESC`,
-    )
-    .all(userId, place, book ?? -1, book ?? -1)
-  return rows.map((r) => ({ ...r, price: decimal(r.price), pack_name: '' }))
+  return linesOf(db, holdingAt(db, userId, place), userId, place)
+    .filter((l) => book === undefined || l.is_book === book)
+    .map((l) => ({ gid: l.id, num: l.held, name: l.name, image: l.image, price: decimal(l.price), level_name: l.level_name, is_book: l.is_book, pack_name: '' }))
+}
+
+/**
+ * `itemsAt` as a reply's data, written once for as long as the user's holding stands.
+ * The database writes it: a bag of thousands of prizes is otherwise thousands of rows
+ * made into objects and the objects into JSON, on the first show after every change.
+ * The text is what writing `itemsAt` gives, byte for byte (a price of whole yuan is
+ * written without a fraction, as a number of the service is).
+ */
+export function itemsAtAsJson(db: Db, userId: number, place: Place, book?: 0 | 1): KeptJson {
+  const holding = holdingAt(db, userId, place)
+  const key = book ?? -1
+  let kept = holding.replies.get(key)
+  if (!kept) {
+    const text = db
+      .prepare<[number, string, number, number], string>(
+        `SELECT json_group_array(json_object('gid', g.id, 'num', b.num, 'name', g.name, 'image', g.image,
+                  'price', CASE WHEN g.price % 100 = 0 THEN g.price / 100 ELSE g.price / 100.0 END,
+                  'level_name', g.level_name, 'is_book', g.is_book, 'pack_name', '') ORDER BY b.last DESC)
+         FROM (SELECT goods_id, count(*) AS num, max(id) AS last FROM units WHERE user_id = ? AND state = ? GROUP BY goods_id) b
+         JOIN goods g ON g.id = b.goods_id
+         WHERE ? < 0 OR g.is_book = ?`,
+      )
+      .pluck()
+      .get(userId, place, key, key)
+    holding.replies.set(key, (kept = new KeptJson(text ?? '[]')))
+  }
+  return kept
+}
+
+/**
+ * A reply's data made from what the user holds at the place, written once and kept with
+ * the holding under `key` (the last one asked for: a preview of the same selection again).
+ */
+export function keptWithHolding(db: Db, userId: number, place: Place, key: string, make: () => unknown): KeptJson {
+  const holding = holdingAt(db, userId, place)
+  if (holding.last?.key !== key) holding.last = { key, reply: KeptJson.of(make()) }
+  return holding.last.reply
 }
 
 export interface HeldGoods {
@@ -65,9 +88,86 @@ export function heldGoods(db: Db, userId: number, place: Place, gids: number[]):
   )
   return gids.map((gid) => {
     const row = query.get(userId, place, gid)
-    if (!row || row.held === 0) throw new Refusal(place === 'safe' ? '保险柜中没有该奖品' : '赏袋中没有该奖品')
+    if (!row || row.held === 0) throw new Refusal(refusalAt(place))
     return row
   })
+}
+
+const refusalAt = (place: Place) => (place === 'safe' ? '保险柜中没有该奖品' : '赏袋中没有该奖品')
+
+/**
+ * What `heldGoods` answers, read from what the user holds at the place as the lists
+ * read it: a select-all over a large bag is one read of the bag, not one per prize.
+ * For the requests that only look; those that move units ask `heldGoods`, prize by prize.
+ */
+export function heldGoodsAsListed(db: Db, userId: number, place: Place, gids: number[]): HeldGoods[] {
+  const holding = holdingAt(db, userId, place)
+  linesOf(db, holding, userId, place)
+  return gids.map((gid) => {
+    const l = holding.byGoods?.get(gid)
+    if (!l) throw new Refusal(refusalAt(place))
+    return { id: l.id, name: l.name, image: l.image, price: l.price, recovery: l.recovery, sale_price: l.sale_price, is_book: l.is_book, held: l.held }
+  })
+}
+
+// What a user holds at a place, as the lists and the preview answer it, is read once and
+// kept while it is what the database holds. Every change of the user's units (and of a
+// prize they hold) gives the user a new random `bag_stamp` (triggers of migrations.ts), so
+// a kept reading is used only under the stamp it was read at. A reading made in a request
+// that is then rolled back is kept under a stamp that never comes back, and so is never
+// used. A bag of thousands of prizes is otherwise read, grouped and sorted on every show.
+
+interface HeldLine extends HeldGoods {
+  level_name: string
+}
+
+interface Holding {
+  stamp: number
+  /** newest first: by the prize's latest unit; read when first needed */
+  lines?: HeldLine[]
+  byGoods?: Map<number, HeldLine>
+  /** the list replies made from it, by pre-sale flag (-1: all) */
+  replies: Map<number, KeptJson>
+  /** the last other reply made from it */
+  last?: { key: string; reply: KeptJson }
+}
+
+/** Readings kept per connection; past it the longest unused goes. */
+const HOLDINGS_KEPT = 32
+const holdings = new WeakMap<Db, Map<string, Holding>>()
+
+function holdingAt(db: Db, userId: number, place: Place): Holding {
+  const stamp = db.prepare<[number], number>('SELECT bag_stamp FROM users WHERE id = ?').pluck().get(userId)
+  let kept = holdings.get(db)
+  if (!kept) holdings.set(db, (kept = new Map()))
+  const key = `${userId}:${place}`
+  const known = kept.get(key)
+  if (known && known.stamp === stamp) {
+    kept.delete(key)
+    kept.set(key, known)
+    return known
+  }
+  const holding: Holding = { stamp: stamp ?? NaN, replies: new Map() }
+  kept.delete(key)
+  if (stamp !== undefined) kept.set(key, holding)
+  if (kept.size > HOLDINGS_KEPT) kept.delete(kept.keys().next().value as string)
+  return holding
+}
+
+/** The lines of a holding, read from the database on first need. */
+function linesOf(db: Db, holding: Holding, userId: number, place: Place): HeldLine[] {
+  if (!holding.lines) {
+    holding.lines = db
+      .prepare<[number, string], HeldLine>(
+        `SELECT g.id, g.name, g.image, g.price, g.recovery, g.sale_price, g.is_book, count(*) AS held, g.level_name
+         FROM units u JOIN goods g ON g.id = u.goods_id
+         WHERE u.user_id = ? AND u.state = ?
+         GROUP BY g.id ORDER BY max(u.id) DESC`,
+      )
+      .all(userId, place)
+    holding.byGoods = new Map(holding.lines.map((l) => [l.id, l]))
+  }
+  return holding.lines
 }
 
 /**

@@ -10,7 +10,8 @@ import { move } from './wallet'
 // out (1 "提现成功") or refuses it (2 "提现失败"), which gives the money back with the
 // reason. The withdrawal quota is money the user earned by consigning prizes: each
 // consignment raises it, each request not refused uses it up; a recharge never adds
-// to it.
+// to it. Both sides are running totals on the user (`earned`, kept by the wallet with
+// the sale lines, and `cashed`, kept here with the requests), read on every `userInfo`.
 
 export type CashState = 0 | 1 | 2
 
@@ -33,17 +34,11 @@ export interface Withdrawable {
   money: number
 }
 
+/** The user's withdrawal figures, from the running totals kept beside the ledger and the requests. */
 export function withdrawable(db: Db, userId: number): Withdrawable {
-  const earned =
-    db
-      .prepare<[number], { n: number }>("SELECT coalesce(sum(change), 0) AS n FROM ledger WHERE user_id = ? AND purse = 'balance' AND kind = 'sale'")
-      .get(userId)?.n ?? 0
-  const asked =
-    db.prepare<[number], { n: number }>('SELECT coalesce(sum(amount), 0) AS n FROM cash_requests WHERE user_id = ? AND state IN (0, 1)').get(userId)
-      ?.n ?? 0
-  const balance = db.prepare<[number], { balance: number }>('SELECT balance FROM users WHERE id = ?').get(userId)?.balance ?? 0
-  const quota = Math.max(0, earned - asked)
-  return { quota, money: Math.min(quota, balance) }
+  const row = db.prepare<[number], { earned: number; cashed: number; balance: number }>('SELECT earned, cashed, balance FROM users WHERE id = ?').get(userId)
+  const quota = Math.max(0, (row?.earned ?? 0) - (row?.cashed ?? 0))
+  return { quota, money: Math.min(quota, row?.balance ?? 0) }
 }
 
 function newCashNo(now: number): string {
@@ -61,6 +56,7 @@ export function requestCash(db: Db, userId: number, cardId: number, amount: numb
   const info = db
     .prepare('INSERT INTO cash_requests (cash_no, user_id, card_id, amount, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(cashNo, userId, cardId, amount, now)
+  db.prepare('UPDATE users SET cashed = cashed + ? WHERE id = ?').run(amount, userId)
   return cashById(db, Number(info.lastInsertRowid))!
 }
 
@@ -85,6 +81,7 @@ export function settleCash(db: Db, cash: CashRow, decision: 'approve' | 'refuse'
     if (!why) throw new Refusal('请填写拒绝原因')
     if (why.length > 100) throw new Refusal('拒绝原因过长')
     db.prepare('UPDATE cash_requests SET state = 2, refuse = ?, settled_at = ? WHERE id = ? AND state = 0').run(why, now, cash.id)
+    db.prepare('UPDATE users SET cashed = cashed - ? WHERE id = ?').run(cash.amount, cash.user_id)
     move(db, cash.user_id, { balance: cash.amount }, { info: `提现失败退回（${why}）`, kind: 'cash', ref: cash.cash_no }, now)
   }
   return cashById(db, cash.id)!

@@ -84,8 +84,11 @@ export function levelOf(db: Db, exp: number): number {
 export function addGrowth(db: Db, userId: number, amount: number, reason: 'spend' | 'task', ref: string | null, now: number): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) return
   db.prepare('INSERT INTO member_growth (user_id, amount, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, amount, reason, ref, now)
-  db.prepare('UPDATE users SET growth = growth + ? WHERE id = ?').run(amount, userId)
-  db.prepare('UPDATE users SET level = ? WHERE id = ?').run(levelOf(db, growthOf(db, userId)), userId)
+  // one statement on every draw: the level is levelOf the new growth (`growth` here is the old one)
+  db.prepare(
+    `UPDATE users SET growth = growth + @amount,
+       level = coalesce((SELECT max(level) FROM member_levels WHERE exp <= growth + @amount), 1) WHERE id = @user`,
+  ).run({ amount, user: userId })
 }
 
 /**

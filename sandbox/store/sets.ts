@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { Refusal } from '../core/fields'
+import { KeptJson } from '../core/keptJson'
 import { decimal } from '../core/money'
 
 // Boxes, their sets (箱) and the stock of lots. A lot is free until an order holds it,
@@ -210,6 +211,31 @@ export function prizePool(db: Db, suit: SuitRow): Prize[] {
       is_book,
     }
   })
+}
+
+// The prize pool of a set, written once and kept while the set's `stamp` (a new random
+// number at every change of its lots or its box's prizes, triggers of migrations.ts) and
+// its last winner stand: a box of hundreds of levels is otherwise grouped and written on
+// every ask of its detail screen.
+const POOLS_KEPT = 64
+const pools = new WeakMap<Db, Map<number, { stamp: string; pool: KeptJson }>>()
+
+/** `prizePool` as a reply's field, written once for as long as the set stands. */
+export function prizePoolAsJson(db: Db, suit: SuitRow): KeptJson {
+  const now = db.prepare<[number], { stamp: number; last_user_id: number | null }>('SELECT stamp, last_user_id FROM suits WHERE id = ?').get(suit.id)
+  const stamp = `${now?.stamp}:${now?.last_user_id}`
+  let kept = pools.get(db)
+  if (!kept) pools.set(db, (kept = new Map()))
+  const known = kept.get(suit.id)
+  kept.delete(suit.id)
+  if (known && known.stamp === stamp) {
+    kept.set(suit.id, known)
+    return known.pool
+  }
+  const pool = KeptJson.of(prizePool(db, { ...suit, last_user_id: now?.last_user_id ?? suit.last_user_id }))
+  if (now) kept.set(suit.id, { stamp, pool })
+  if (kept.size > POOLS_KEPT) kept.delete(kept.keys().next().value as number)
+  return pool
 }
 
 export function isCollected(db: Db, userId: number | undefined, boxId: number): 0 | 1 {

@@ -4,7 +4,8 @@ import { Refusal } from '../core/fields'
 // The one road for money, 澜汐币 and points. A user's three purses change only here,
 // each change with its ledger line, inside the caller's transaction: a purse always
 // equals the sum of its lines, and a refusal further on in the request takes the
-// change back with everything else.
+// change back with everything else. What consignments credited (`users.earned`, the
+// ground of the withdrawal quota) is kept beside the lines here too.
 
 export type Purse = 'balance' | 'score' | 'integral'
 
@@ -50,17 +51,20 @@ export function move(db: Db, userId: number, change: Change, line: Line, now: nu
       if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new Error(`wallet: no user ${userId}`)
       throw new Refusal(SHORT[purse])
     }
-    db.prepare('INSERT INTO ledger (user_id, purse, change, info, kind, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      userId,
-      purse,
-      amount,
-      line.info,
-      line.kind,
-      line.ref ?? null,
-      now,
-    )
+    // the line's positions in its lists (the newest line's is the list's length), each
+    // found on the index of its list: see migrations.ts
+    db.prepare(amount > 0 ? WRITE_IN : WRITE_OUT).run({ user: userId, purse, change: amount, info: line.info, kind: line.kind, ref: line.ref ?? null, now })
+    if (purse === 'balance' && line.kind === 'sale') db.prepare('UPDATE users SET earned = earned + ? WHERE id = ?').run(amount, userId)
   }
 }
+
+const writeLine = (direction: '>' | '<') => `
+  INSERT INTO ledger (user_id, purse, change, info, kind, ref, created_at, pos, seq, kseq) VALUES (@user, @purse, @change, @info, @kind, @ref, @now,
+    coalesce((SELECT pos FROM ledger WHERE user_id = @user AND purse = @purse ORDER BY pos DESC LIMIT 1), 0) + 1,
+    coalesce((SELECT seq FROM ledger WHERE user_id = @user AND purse = @purse AND change ${direction} 0 ORDER BY seq DESC LIMIT 1), 0) + 1,
+    coalesce((SELECT kseq FROM ledger WHERE user_id = @user AND purse = @purse AND kind = @kind ORDER BY kseq DESC LIMIT 1), 0) + 1)`
+const WRITE_IN = writeLine('>')
+const WRITE_OUT = writeLine('<')
 
 export interface Purses {
   balance: number

@@ -3,7 +3,7 @@ import { SEED_FACTS } from '../../sandbox/seed'
 import { MALL_FACTS } from '../../sandbox/seed/mall'
 import { ownsUpload } from '../../sandbox/store/uploads'
 import { move } from '../../sandbox/store/wallet'
-import { currentSet, newAddress, notifyPayment, payOrder, rowsOf, startSandbox, wechatCode, wechatUser, type Harness } from './harness'
+import { currentSet, newAddress, notifyPayment, payOrder, rowsOf, startSandbox, unkeptFigures, wechatCode, wechatUser, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -331,6 +331,7 @@ describe('one ledger', () => {
     await h.post('boxDetail', { box_id: box })
 
     expect(unsound()).toEqual([])
+    expect(unkeptFigures(db)).toEqual([])
     // the run moved money every way it can
     const kinds = db.prepare("SELECT kind, count(*) AS n FROM ledger WHERE kind != 'test' AND kind != 'sale' GROUP BY kind").all() as Array<{ kind: string; n: number }>
     expect(kinds.map((k) => k.kind)).toEqual(expect.arrayContaining(['cash', 'draw', 'lapse', 'recharge', 'mall']))

@@ -3,10 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { KEPT_STATEMENTS, SCHEMA_VERSION, openDatabase } from '../../sandbox/db'
-import { MIGRATIONS } from '../../sandbox/schema/migrations'
+import { BASE_SCHEMA, KEPT_STATEMENTS, SCHEMA_VERSION, openDatabase } from '../../sandbox/db'
+import { BASE_VERSION } from '../../sandbox/migrations'
 import { seedDemoStore } from '../../sandbox/seed'
 import { commitmentOf, lotsText } from '../../sandbox/store/fairness'
+import { move } from '../../sandbox/store/wallet'
+import { unkeptFigures } from './harness'
 
 let dir: string
 beforeEach(() => {
@@ -22,18 +24,15 @@ function leftBehind(path: string, version: number): void {
   old.close()
 }
 
-/** The oldest schema version that a migration step starts from. */
-const FIRST_MIGRATED = Math.min(...Object.keys(MIGRATIONS).map(Number))
-
 describe('the demo database file', () => {
-  it('is made afresh, seeded, when its schema is older than any migration', () => {
+  it('is made afresh, seeded, when its schema is older than the migrations start from', () => {
     const path = join(dir, 'sandbox.db')
-    leftBehind(path, FIRST_MIGRATED - 1)
+    leftBehind(path, BASE_VERSION - 1)
     const lines: string[] = []
     const db = openDatabase(path, (fresh) => seedDemoStore(fresh, Date.now()), (line) => lines.push(line))
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
     expect(db.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '澜汐体验官' })
-    expect(lines).toEqual([expect.stringContaining(`schema version ${FIRST_MIGRATED - 1}`)])
+    expect(lines).toEqual([expect.stringContaining(`schema version ${BASE_VERSION - 1}`)])
     db.close()
     // and opened as it is from then on
     const again = openDatabase(path, () => {
@@ -43,48 +42,6 @@ describe('the demo database file', () => {
     again.close()
   })
 
-  it('from before draw proofs is brought up to date in place, committing the sets that have sold nothing', () => {
-    const path = join(dir, 'sandbox.db')
-    const made = openDatabase(path, (fresh) => seedDemoStore(fresh, Date.now()))
-    // as the schema before draw proofs left it, with a change of the user's own
-    made.exec(`
-      DROP INDEX draws_sale;
-      ALTER TABLE suits DROP COLUMN server_seed;
-      ALTER TABLE suits DROP COLUMN commitment;
-      ALTER TABLE draws DROP COLUMN sale_no;
-      ALTER TABLE draws DROP COLUMN client_seed;
-      ALTER TABLE orders DROP COLUMN client_seed;
-      DROP INDEX wechat_accounts_address;
-      ALTER TABLE wechat_accounts DROP COLUMN address;
-      UPDATE users SET nickname = '老用户' WHERE id = 1;
-      PRAGMA user_version = 8;
-    `)
-    made.close()
-
-    const lines: string[] = []
-    const db = openDatabase(path, () => {
-      throw new Error('seeded again')
-    }, (line) => lines.push(line))
-    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
-    expect(lines).toEqual([expect.stringContaining('brought it up to version')])
-    expect(db.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '老用户' })
-    expect(db.prepare("SELECT count(*) AS n FROM pragma_table_info('wechat_accounts') WHERE name = 'address'").get()).toEqual({ n: 1 })
-    const sets = db
-      .prepare("SELECT s.id, s.server_seed, s.commitment, (SELECT count(*) FROM lots l WHERE l.suit_id = s.id AND l.state = 'drawn') AS sold FROM suits s")
-      .all() as Array<{ id: number; server_seed: string | null; commitment: string | null; sold: number }>
-    const selling = sets.filter((s) => s.sold > 0)
-    const untouched = sets.filter((s) => s.sold === 0)
-    expect(selling.length).toBeGreaterThan(0)
-    expect(untouched.length).toBeGreaterThan(0)
-    // a set that sold before has no proof to give; one that has not is committed before its first sale
-    expect(selling.every((s) => s.server_seed === null && s.commitment === null)).toBe(true)
-    for (const s of untouched) {
-      expect(s.server_seed).toMatch(/^[0-9a-f]{64}$/)
-      expect(s.commitment).toBe(commitmentOf(s.server_seed ?? '', lotsText(db, s.id)))
-    }
-    db.close()
-  })
-
   it('of a newer schema is refused and left as it was', () => {
     const path = join(dir, 'sandbox.db')
     leftBehind(path, SCHEMA_VERSION + 1)
@@ -92,6 +49,101 @@ describe('the demo database file', () => {
     const kept = new Database(path)
     expect(kept.prepare('SELECT nickname FROM users').get()).toEqual({ nickname: 'old' })
     kept.close()
+  })
+})
+
+describe('a database file of the version the migrations start from', () => {
+  /** A store of that version with a history: two users' ledger lines interleaved, withdrawals, winners of two sets. */
+  function versionBase(path: string): void {
+    const old = new Database(path)
+    old.exec(BASE_SCHEMA)
+    old.exec(`
+      INSERT INTO users (id, nickname, avatar, balance, score, created_at) VALUES (1, 'a', '/uploads/avatar/1.svg', 0, 0, 0), (2, 'b', '/uploads/avatar/2.svg', 0, 0, 0);
+      INSERT INTO payee_accounts (id, user_id, type, name, account, qrcode, updated_at) VALUES (1, 1, 1, 'a', 'a', 'q', 0);
+      INSERT INTO categories (id, name) VALUES (1, '热门');
+      INSERT INTO boxes (id, c_id, name, image, price, create_time) VALUES (1, 1, '盒', 'uploads/box/1.svg', 990, '限时');
+      INSERT INTO goods (id, box_id, name, image, level, level_name, color, price, recovery, sale_price) VALUES (1, 1, '奖', 'uploads/prize/1.svg', 'A', 'A赏', '#fff', 1, 1, 1);
+      INSERT INTO suits (id, box_id, no_key) VALUES (1, 1, 1), (2, 1, 2);
+    `)
+    const line = old.prepare('INSERT INTO ledger (user_id, purse, change, info, kind, created_at) VALUES (?, ?, ?, ?, ?, 0)')
+    const lines: Array<[number, string, number, string]> = [
+      [1, 'balance', 5000, 'sale'], [2, 'balance', 700, 'recharge'], [1, 'balance', -300, 'cash'], [1, 'score', 900, 'cost'],
+      [1, 'balance', 2000, 'sale'], [2, 'balance', 800, 'sale'], [1, 'balance', 1000, 'recharge'], [1, 'balance', -200, 'cash'], [1, 'score', -100, 'draw'],
+    ]
+    for (const [user, purse, change, kind] of lines) line.run(user, purse, change, `${kind}${change}`, kind)
+    old.exec(`
+      UPDATE users SET balance = (SELECT sum(change) FROM ledger WHERE user_id = users.id AND purse = 'balance'),
+        score = (SELECT coalesce(sum(change), 0) FROM ledger WHERE user_id = users.id AND purse = 'score');
+      INSERT INTO cash_requests (cash_no, user_id, card_id, amount, state, refuse, created_at) VALUES
+        ('TX1', 1, 1, 300, 1, NULL, 0), ('TX2', 1, 1, 200, 0, NULL, 0), ('TX3', 1, 1, 400, 2, '拒绝', 0);
+      INSERT INTO draws (user_id, box_id, suit_id, goods_id, created_at) VALUES (1, 1, 1, 1, 0), (2, 1, 2, 1, 0), (1, 1, 1, 1, 0), (2, 1, 1, 1, 0);
+    `)
+    old.pragma(`user_version = ${BASE_VERSION}`)
+    old.close()
+  }
+
+  it('is migrated in place: nothing is lost, and every line gets its positions and every user the running totals', () => {
+    const path = join(dir, 'sandbox.db')
+    versionBase(path)
+    const lines: string[] = []
+    const db = openDatabase(path, () => {
+      throw new Error('seeded over a store that was there')
+    }, (line) => lines.push(line))
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+    expect(lines).toEqual([expect.stringContaining(`migrated from schema version ${BASE_VERSION}`)])
+    expect(db.prepare('SELECT count(*) AS n FROM ledger').get()).toEqual({ n: 9 })
+    expect(db.prepare('SELECT id, earned, cashed FROM users ORDER BY id').all()).toEqual([
+      { id: 1, earned: 7000, cashed: 500 },
+      { id: 2, earned: 800, cashed: 0 },
+    ])
+    expect(db.prepare("SELECT seq FROM ledger WHERE user_id = 1 AND purse = 'balance' AND change > 0 ORDER BY id").pluck().all()).toEqual([1, 2, 3])
+    expect(db.prepare('SELECT suit_pos, box_pos FROM draws ORDER BY id').raw().all()).toEqual([[1, 1], [1, 2], [2, 3], [3, 4]])
+    expect(unkeptFigures(db)).toEqual([])
+    // the lines written from then on take up the positions where the old ones end
+    db.transaction(() => move(db, 1, { balance: 100, score: 5 }, { info: '寄售', kind: 'sale' }, 0))()
+    db.prepare('INSERT INTO draws (user_id, box_id, suit_id, goods_id, created_at) VALUES (1, 1, 2, 1, 0)').run()
+    expect(unkeptFigures(db)).toEqual([])
+    db.close()
+  })
+
+  it('commits the sets that have sold nothing, and leaves a set that sold before without a proof', () => {
+    const path = join(dir, 'sandbox.db')
+    versionBase(path)
+    const old = new Database(path)
+    // set 1 has sold a lot; set 2 has only lots still free
+    old.exec(`
+      INSERT INTO lots (suit_id, goods_id, number, state, order_id) VALUES (1, 1, 1, 'drawn', 1), (1, 1, 2, 'free', NULL), (2, 1, 1, 'free', NULL), (2, 1, 2, 'free', NULL);
+      INSERT INTO wechat_accounts (secret_hash, openid, unionid, phone, created_at) VALUES ('h', 'o', 'u', '13800000000', 0);
+    `)
+    old.close()
+    const db = openDatabase(path)
+    const sets = db.prepare('SELECT id, server_seed, commitment FROM suits ORDER BY id').all() as Array<{ id: number; server_seed: string | null; commitment: string | null }>
+    expect(sets[0]).toEqual({ id: 1, server_seed: null, commitment: null })
+    expect(sets[1].server_seed).toMatch(/^[0-9a-f]{64}$/)
+    expect(sets[1].commitment).toBe(commitmentOf(sets[1].server_seed ?? '', lotsText(db, 2)))
+    // an account made before its address was kept counts for no address
+    expect(db.prepare('SELECT address FROM wechat_accounts').pluck().all()).toEqual([''])
+    db.close()
+  })
+
+  it('ends with the same tables, indexes and triggers as a new one', () => {
+    const path = join(dir, 'sandbox.db')
+    versionBase(path)
+    const schema = (db: Database.Database) => db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all()
+    const migrated = openDatabase(path)
+    const fresh = openDatabase(':memory:')
+    expect(schema(migrated)).toEqual(schema(fresh))
+    migrated.close()
+    fresh.close()
+  })
+
+  it('tells a running total that no longer matches its lines', () => {
+    const db = openDatabase(':memory:', (fresh) => seedDemoStore(fresh, Date.now()))
+    expect(unkeptFigures(db)).toEqual([])
+    db.prepare('UPDATE users SET earned = earned + 1 WHERE id = 1').run()
+    db.prepare("UPDATE ledger SET seq = seq + 1 WHERE id = (SELECT max(id) FROM ledger WHERE purse = 'balance')").run()
+    expect(unkeptFigures(db)).toHaveLength(2)
+    db.close()
   })
 })
 

@@ -1,4 +1,5 @@
 import { issueToken } from '../../sandbox/core/auth'
+import type { Db } from '../../sandbox/db'
 import { createSandbox, type Envelope, type Sandbox, type SandboxOptions } from '../../sandbox/server'
 
 // The sandbox on a throw-away in-memory store, spoken to over HTTP on loopback the
@@ -156,4 +157,39 @@ export async function wechatCode(h: Harness, user: WechatUser): Promise<string> 
 /** The account's phone-number authorization, as the button's event carries it. */
 export async function phoneProof(h: Harness, user: WechatUser): Promise<{ encryptedData: string; iv: string }> {
   return (await simWechat(h, 'phone', { account: user.account })).data as { encryptedData: string; iv: string }
+}
+
+/**
+ * Every figure kept beside its lines that differs from what the lines say: the positions
+ * a ledger line has in its lists (purse; purse and direction; purse and kind) and a
+ * winners line in its set's and its box's record, each 1, 2, 3, … in the order written;
+ * the users' running totals of growth, of consignment earnings and of withdrawals not
+ * refused. Empty when all of them hold.
+ */
+export function unkeptFigures(db: Db): unknown[] {
+  const positions = db
+    .prepare(
+      `SELECT 'ledger' AS what, id FROM (SELECT id, pos, seq, kseq,
+          row_number() OVER (PARTITION BY user_id, purse ORDER BY id) AS p,
+          row_number() OVER (PARTITION BY user_id, purse, change > 0 ORDER BY id) AS s,
+          row_number() OVER (PARTITION BY user_id, purse, kind ORDER BY id) AS k FROM ledger)
+        WHERE pos IS NOT p OR seq IS NOT s OR kseq IS NOT k
+       UNION ALL
+       SELECT 'draws', id FROM (SELECT id, suit_pos, box_pos,
+          row_number() OVER (PARTITION BY suit_id ORDER BY id) AS s,
+          row_number() OVER (PARTITION BY box_id ORDER BY id) AS b FROM draws)
+        WHERE suit_pos IS NOT s OR box_pos IS NOT b`,
+    )
+    .all()
+  const totals = db
+    .prepare(
+      `SELECT 'user' AS what, id, growth, earned, cashed, lines_growth, lines_earned, lines_cashed FROM (SELECT u.id, u.growth, u.earned, u.cashed,
+          (SELECT coalesce(sum(amount), 0) FROM member_growth WHERE user_id = u.id) AS lines_growth,
+          (SELECT coalesce(sum(change), 0) FROM ledger WHERE user_id = u.id AND purse = 'balance' AND kind = 'sale') AS lines_earned,
+          (SELECT coalesce(sum(amount), 0) FROM cash_requests WHERE user_id = u.id AND state IN (0, 1)) AS lines_cashed
+        FROM users u)
+       WHERE growth != lines_growth OR earned != lines_earned OR cashed != lines_cashed`,
+    )
+    .all()
+  return [...positions, ...totals]
 }

@@ -5,7 +5,7 @@ import { fullPrice, takeOrder } from '../../sandbox/store/checkout'
 import type { OrderRow } from '../../sandbox/store/orders'
 import { orderKind, registerOrderKind } from '../../sandbox/store/orderKinds'
 import { move, pursesOf } from '../../sandbox/store/wallet'
-import { currentSet, givePrize, newAddress, payOrder, startSandbox, type Harness } from './harness'
+import { currentSet, givePrize, newAddress, payOrder, startSandbox, unkeptFigures, type Harness } from './harness'
 
 let h: Harness
 beforeEach(async () => {
@@ -82,6 +82,7 @@ describe('the wallet', () => {
 describe('every purse is the sum of its ledger lines', () => {
   it('in the demo store', () => {
     expect(unbalanced()).toEqual([])
+    expect(unkeptFigures(h.sandbox.db)).toEqual([])
     expect(pursesOf(h.sandbox.db, SEED_FACTS.demoUserId)).toMatchObject({ balance: 20000, score: 50000, integral: 1200 })
   })
 
@@ -122,6 +123,7 @@ describe('every purse is the sum of its ledger lines', () => {
     const kinds = h.sandbox.db.prepare('SELECT DISTINCT kind FROM ledger WHERE user_id = ? ORDER BY kind').all(user.id)
     expect(kinds.map((k) => (k as { kind: string }).kind)).toEqual(['cost', 'draw', 'lapse', 'sale', 'test'])
     expect(unbalanced()).toEqual([])
+    expect(unkeptFigures(h.sandbox.db)).toEqual([])
   })
 })
 
