@@ -123,6 +123,12 @@ export default function useDetermineScreen(ctx: ScreenContext) {
       cityList.value ? 'shown' : addressFailed.value ? 'failed' : addressLoaded.value ? 'none' : 'loading',
     ),
     retryAddresses: loadAddresses,
+    /** the first look got no answer for the address book or the goods: one retry for both */
+    failed: computed(() => addressFailed.value || goodsFailed.value),
+    retry() {
+      if (addressFailed.value) loadAddresses()
+      if (goodsFailed.value) loadGoods()
+    },
     count,
     total,
     cityList,
