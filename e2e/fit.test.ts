@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator } from '@playwright/test'
-import { callService, credit, openRoute, settled, shot, signInUser, smsCode, randomMobile, topScreen } from './support'
+import { expect, test, type Locator } from '@playwright/test'
+import { credit, openRoute, settled, shot, signInUser, topScreen } from './support'
 
 // What a short phone shows of the popups and rows that hold more than their room: the
 // rows above a scrolling box's edge whole, a cue at the edge when it scrolls, never a
@@ -51,20 +51,12 @@ async function expectAbove(above: Locator, below: Locator, what: string) {
   expect(a && b && a.y + a.height <= b.y + 0.5, `${what}: ${JSON.stringify(a)} above ${JSON.stringify(b)}`).toBe(true)
 }
 
-async function serviceUser(request: APIRequestContext, balance: number): Promise<string> {
-  const mobile = randomMobile()
-  await callService(request, 'sendSms', { mobile, event: 'login' })
-  const { token } = await callService(request, 'codeLogin', { mobile, code: await smsCode(request, mobile) })
-  await credit(request, { mobile, balance })
-  return String(token)
-}
-
 for (const size of SIZES) {
   const w = size.width
   test(`fit at ${w}×${size.height}: result tiles, reward preview, payment sheet, group dates, the 无限赏 skeleton`, async ({ page, request }) => {
     test.setTimeout(150_000)
     await page.setViewportSize(size)
-    const { mobile, token } = await signInUser(page, request)
+    const { mobile } = await signInUser(page, request)
     await credit(request, { mobile, balance: 2000 })
 
     // ---- the payment sheet: every line above its footer, the channels without scrolling
@@ -98,22 +90,24 @@ for (const size of SIZES) {
     await expectAbove(award.locator('.award-body'), award.getByRole('button', { name: '立即领取' }), 'the rewards over the claim')
     await expectWholeRows(award.locator('.award-body'), '.name, .notice, .title, .coupons li', 'the reward preview')
     await shot(page, `fit-${w}-reward-end`)
+    // the scrolling rewards lie under the close button, never over it
+    await award.getByRole('button', { name: '关闭' }).click({ timeout: 3000 })
+    await expect(award).toBeHidden()
 
-    // ---- my groups: a succeeded group's row shows its date in full
-    await callService(request, 'orderGroupOpen', { box_id: 1, is_score: 0, is_balance: 1, is_display: 0, cid: '' }, token)
-    const [mine] = (await callService(request, 'userGroupList', { page: 1, limit: 10, state: 1 }, token)).data as Array<{ group_id: number }>
-    for (let i = 0; i < 2; i++) {
-      const joiner = await serviceUser(request, 50)
-      await callService(request, 'orderGroupJoin', { box_id: 1, group_id: mine.group_id, is_score: 0, is_balance: 1, cid: '' }, joiner)
-    }
+    // ---- my groups: the rows of a succeeded and a failed group show their dates in full
+    // (answered here, so the store's own groups stay as seeded for the other journeys)
+    const member = (is_open: number) => ({ avatar: '', is_open })
+    const rows = [1, 2].map((state) => ({ group_id: 90 + state, image: 'uploads/box/1.svg', state, surplus_number: 0, expire_time: 0, user: [member(1), member(0), member(0)], create_time: '2027-01-02 18:36:05', special: 0 }))
+    await page.route('**/api/userGroupList', (route) => route.fulfill({ json: { code: 1, msg: 'ok', data: { data: rows } } }))
     await openRoute(page, 'luckdraw/pages/pintuan/mypintuan?box_id=1')
-    const row = topScreen(page).locator('.card').filter({ hasText: '拼团成功' }).first()
-    await expect(row).toBeVisible()
+    await expect(topScreen(page).locator('.card')).toHaveCount(2)
     await shot(page, `fit-${w}-mypintuan`)
-    const date = await row.locator('.time').evaluate((el) => ({ text: el.textContent ?? '', whole: el.scrollWidth <= el.clientWidth, right: el.getBoundingClientRect().right }))
-    expect(date.text).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(date.whole, 'the date is not cut').toBe(true)
-    expect(date.right).toBeLessThanOrEqual(w)
+    for (const date of await topScreen(page).locator('.card .time').evaluateAll((els) => els.map((el) => ({ text: el.textContent ?? '', whole: el.scrollWidth <= el.clientWidth, right: el.getBoundingClientRect().right })))) {
+      expect(date.text).toBe('2027-01-02 18:36:05')
+      expect(date.whole, 'the date is not cut').toBe(true)
+      expect(date.right).toBeLessThanOrEqual(w)
+    }
+    await page.unroute('**/api/userGroupList')
 
     // ---- the 无限赏 tab before its list comes: the skeleton in the grid's columns
     let release!: () => void
