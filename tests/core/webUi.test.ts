@@ -78,4 +78,51 @@ describe('web toasts, fetched after the first paint', () => {
     frame()
     expect(f.log).toEqual(['loading 加载中...', 'loading 加载中...', 'toast 已收藏 success'])
   })
+
+  it('a toast keeps its time: the next screen\'s loading indicator waits for its end, and one answered first never shows', async () => {
+    const f = fakeToasts()
+    const timers: Array<{ ms: number; run: () => void; live: boolean }> = []
+    const ui = createWebUi(undefined, f.load, (run) => (run(), () => {}), (ms, run) => {
+      const timer = { ms, run, live: true }
+      timers.push(timer)
+      return () => void (timer.live = false)
+    })
+    ui.warm()
+    f.loads[0].resolve(f.toasts)
+    await settle()
+    const endToast = () => timers.splice(0).forEach((t) => t.live && t.run())
+
+    // an order's success, then the bag's first request under its indicator
+    ui.toast({ title: '兑换成功', icon: 'success' })
+    ui.showLoading('加载中...')
+    ui.hideLoading()
+    expect(f.log).toEqual(['toast 兑换成功 success'])
+    expect(timers.map((t) => t.ms)).toEqual([1500])
+    endToast()
+    expect(f.log).toEqual(['toast 兑换成功 success'])
+
+    // a request still out when the toast's time is over gets its indicator then
+    f.log.length = 0
+    ui.toast({ title: '成功', duration: 800 })
+    ui.showLoading('加载中...')
+    expect(f.log).toEqual(['toast 成功 none'])
+    endToast()
+    expect(f.log).toEqual(['toast 成功 none', 'loading 加载中...'])
+    ui.hideLoading()
+    expect(f.log.at(-1)).toBe('hide')
+
+    // a refusal's toast replaces a waiting indicator, and its own time starts afresh
+    f.log.length = 0
+    ui.toast({ title: '已收藏', icon: 'success' })
+    ui.showLoading('')
+    ui.toast({ title: '库存不足' })
+    endToast()
+    ui.hideLoading()
+    expect(f.log).toEqual(['toast 已收藏 success', 'toast 库存不足 none'])
+
+    // with no toast up the indicator shows at once, as before
+    f.log.length = 0
+    ui.showLoading('加载中...')
+    expect(f.log).toEqual(['loading 加载中...'])
+  })
 })

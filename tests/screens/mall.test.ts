@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TRANSPORT_FAILURE } from '../support/service'
+import { HANG, TRANSPORT_FAILURE, html } from '../support/service'
 import { createTestApp } from '../support/testApp'
 
 const DETAIL = 'indexCont/pages/mall/goodsdetail'
@@ -143,6 +143,36 @@ describe('mall order', () => {
     s.retryGoods()
     await app.flush()
     expect([s.goodsFailed, s.goodsLoaded, s.name]).toEqual([false, true, '星海徽章'])
+  })
+
+  it.each([
+    ['lost', TRANSPORT_FAILURE],
+    ['answered with an HTML page', html()],
+  ] as const)('an address book %s is no "no address": a retry asks again; a later show that fails keeps the address', async (_name, reply) => {
+    const app = mallApp()
+    app.storage.set('goodsData', GOODS)
+    app.service.once('addressList', reply)
+    const s = await app.open(ORDER, { goods_id: 7 })
+    expect([s.addressState, s.failed]).toEqual(['failed', true])
+    app.service.clear()
+    s.retry()
+    await app.flush()
+    // the goods came from the store: only the book is asked again
+    expect(app.service.sent()).toEqual(['addressList'])
+    expect([s.addressState, s.address_id, s.failed]).toEqual(['shown', 31, false])
+    app.service.once('addressList', reply)
+    app.app.hide()
+    app.app.show()
+    await app.flush()
+    expect([s.addressState, s.address_id]).toEqual(['shown', 31])
+  })
+
+  it('shows placeholders, not the hint, until the address book answers', async () => {
+    const app = mallApp()
+    app.storage.set('goodsData', GOODS)
+    app.service.on('addressList', HANG)
+    const s = await app.open(ORDER, { goods_id: 7 })
+    expect(s.addressState).toBe('loading')
   })
 
   it('shows no goods block when neither the store nor the service has the goods', async () => {

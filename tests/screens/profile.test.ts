@@ -225,6 +225,9 @@ describe('a first load that gets no answer', () => {
     ['pages/index/sharemh', 'inviteImg', {}],
     ['indexCont/pages/mall/goodsdetail', 'goodsDetail', { goods_id: 7 }],
     ['luckdraw/pages/user/agreement', 'single', { id: 2 }],
+    ['luckdraw/pages/user/settingInfo', 'userInfo', {}],
+    ['luckdraw/pages/user/tixianIndex', 'userInfo', {}],
+    ['luckdraw/pages/user/userBalance', 'rechargeIndex', {}],
   ] as const)('%s offers a retry, which asks again and clears it', async (route, op, params) => {
     const app = createTestApp({ storage: { USERINFO: 'tok' } })
     await app.start()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TRANSPORT_FAILURE } from '../support/service'
+import { TRANSPORT_FAILURE, html } from '../support/service'
 import type { RoutePath } from '../../src/core/routes'
 import { createTestApp, type TestApp } from '../support/testApp'
 
@@ -83,6 +83,27 @@ describe('recharge', () => {
     screen.confirm()
     await app.flush()
     expect(app.service.calls('rechargeV2')).toHaveLength(1)
+  })
+
+  it.each([
+    ['lost', TRANSPORT_FAILURE],
+    ['answered with an HTML page', html()],
+  ] as const)('with the package list %s, "确认充值" orders nothing until a retry brings the packages', async (_name, reply) => {
+    const app = signedIn()
+    app.service.once('rechargeIndex', reply)
+    app.service.on('rechargeIndex', { code: 1, data: PACKS })
+    app.service.on('rechargeV2', { code: 1, data: { order_no: 'CZ1' } })
+    const screen = await over(app, RECHARGE)
+    expect([screen.loaded, screen.failed]).toEqual([false, true])
+    screen.confirm()
+    await app.flush()
+    expect(app.service.calls('rechargeV2')).toHaveLength(0)
+    screen.retry()
+    await app.flush()
+    expect([screen.loaded, screen.failed]).toEqual([true, false])
+    screen.confirm()
+    await app.flush()
+    expect(app.service.last('rechargeV2').fields).toEqual({ id: 11 })
   })
 
   it('with no packages nothing is chosen and the order carries an empty id; the refusal is toasted', async () => {
@@ -182,6 +203,26 @@ describe('withdrawal', () => {
     await app.flush()
     expect(app.bugs).toEqual([])
     expect(app.service.last('cash').fields).toEqual({ amount: '150', card_id: 3 })
+  })
+
+  it.each([
+    ['lost', TRANSPORT_FAILURE],
+    ['answered with an HTML page', html()],
+  ] as const)('with the wallet %s no figure stands for it: the retry asks for the wallet and both accounts again', async (_name, reply) => {
+    const app = signedIn()
+    app.service.on('userInfo', { code: 1, data: { balance: 88, quota: 50 } })
+    app.service.on('cardInfo', { code: 1, data: {} })
+    await app.start()
+    await app.switchTab('pages/index/user')
+    // the user centre below asked for the wallet too: only the screen's own ask fails
+    app.service.once('userInfo', reply)
+    const screen = await app.open(CASH)
+    expect([screen.loaded, screen.failed]).toEqual([false, true])
+    app.service.clear()
+    screen.retry()
+    await app.flush()
+    expect(app.service.sent().sort()).toEqual(['cardInfo', 'cardInfo', 'userInfo'])
+    expect([screen.loaded, screen.failed, screen.balance, screen.quota]).toEqual([true, false, '88', '50'])
   })
 
   it('absent figures read 0', async () => {

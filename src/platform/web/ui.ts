@@ -10,11 +10,18 @@ export type WebUi = UiPort & { warm(): void }
  * first paint (the app warms them as soon as it has painted), so the home's first load
  * carries none of them. What is asked before they arrive is played back in order when
  * they do, in one go: a loading indicator shown and hidden meanwhile never flashes.
+ *
+ * A toast keeps its time. A success often leads straight to another screen ("兑换成功"
+ * and then the bag), whose first request would put its loading indicator over the
+ * message before anyone could read it: a loading indicator asked for while a toast is
+ * up waits for the toast's end, and never shows when its request is answered first.
+ * Hiding the loading indicator touches a toast no more.
  */
 export function createWebUi(
   popups?: BackStack,
   load: () => Promise<Toasts> = () => import('./toast'),
   nextFrame: (run: () => void) => () => void = beforeNextFrame,
+  after: (ms: number, run: () => void) => () => void = afterDelay,
 ): WebUi {
   let toasts: Toasts | undefined
   let queue: Array<(t: Toasts) => void> | undefined
@@ -27,6 +34,12 @@ export function createWebUi(
     hiding?.()
     hiding = undefined
   }
+  /** the loading indicator is up (or on its way out before the next frame) */
+  let loadingUp = false
+  /** ends the time of the toast that is up; undefined while none is */
+  let toastTime: (() => void) | undefined
+  /** the title of a loading indicator waiting for the toast's end */
+  let waiting: { title: string } | undefined
 
   function warm() {
     if (toasts || queue) return
@@ -56,20 +69,42 @@ export function createWebUi(
     toast({ title, icon = 'none', duration = 1500 }) {
       withToasts((t) => {
         keep()
+        // a toast takes the loading indicator's place, also one still waiting
+        loadingUp = false
+        waiting = undefined
+        toastTime?.()
+        toastTime = undefined
         t.toast(title, icon === 'success' ? 'success' : 'none', duration)
+        if (!title) return
+        toastTime = after(duration, () => {
+          toastTime = undefined
+          const next = waiting
+          waiting = undefined
+          if (!next) return
+          loadingUp = true
+          t.showLoading(next.title)
+        })
       })
     },
     showLoading(title) {
       withToasts((t) => {
+        if (toastTime) {
+          waiting = { title: title ?? '' }
+          return
+        }
         keep()
+        loadingUp = true
         t.showLoading(title ?? '')
       })
     },
     hideLoading() {
       withToasts((t) => {
+        waiting = undefined
+        if (!loadingUp) return
         keep()
         hiding = nextFrame(() => {
           hiding = undefined
+          loadingUp = false
           t.hide()
         })
       })
@@ -84,6 +119,11 @@ export function createWebUi(
       // the browser has no system tab bar: the app's own foot-bar is the only one
     },
   }
+}
+
+function afterDelay(ms: number, run: () => void): () => void {
+  const id = setTimeout(run, ms)
+  return () => clearTimeout(id)
 }
 
 /** Runs `run` before the page's next frame (at once where there are no frames); gives its cancel. */

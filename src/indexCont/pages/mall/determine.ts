@@ -47,6 +47,9 @@ export default function useDetermineScreen(ctx: ScreenContext) {
   /** whether the goods block knows what to show: the stored goods, or the service's answer */
   const goodsLoaded = ref(false)
   const goodsFailed = ref(false)
+  /** the address book answered once: before that, no address is not the same as none known */
+  const addressLoaded = ref(false)
+  const addressFailed = ref(false)
   // once the user picked an address, the fetch of the next show must not replace it
   let picked = false
 
@@ -77,6 +80,26 @@ export default function useDetermineScreen(ctx: ScreenContext) {
     )
   }
 
+  function loadAddresses() {
+    addressFailed.value = false
+    request.post(api.user.addressList, {}).then(
+      (res) => {
+        addressLoaded.value = true
+        const rows = listOf<Address>(res.data)
+        if (picked) {
+          // a fresher copy of the picked address; one deleted meanwhile gives way to the first
+          const same = rows.find((r) => text(r.id) !== '' && text(r.id) === text(address_id.value))
+          if (same) return setAddress(same)
+          picked = false
+          return setAddress(rows[0] ?? null)
+        }
+        if (rows[0]) setAddress(rows[0])
+      },
+      // a picked address stands whatever the book's answer
+      () => void (addressFailed.value = !addressLoaded.value && !cityList.value),
+    )
+  }
+
   const settle = throttle(clock, 1000, () => {
     const fields: Record<string, unknown> = { id: goodsId.value, num: count.value }
     // without an address the field is left out, and the service says what is missing
@@ -93,6 +116,19 @@ export default function useDetermineScreen(ctx: ScreenContext) {
     goodsLoaded,
     goodsFailed,
     retryGoods: loadGoods,
+    addressLoaded,
+    addressFailed,
+    /** what the address block shows: the address, the hint that there is none, placeholders, or the retry */
+    addressState: computed<'shown' | 'none' | 'loading' | 'failed'>(() =>
+      cityList.value ? 'shown' : addressFailed.value ? 'failed' : addressLoaded.value ? 'none' : 'loading',
+    ),
+    retryAddresses: loadAddresses,
+    /** the first look got no answer for the address book or the goods: one retry for both */
+    failed: computed(() => addressFailed.value || goodsFailed.value),
+    retry() {
+      if (addressFailed.value) loadAddresses()
+      if (goodsFailed.value) loadGoods()
+    },
     count,
     total,
     cityList,
@@ -120,17 +156,7 @@ export default function useDetermineScreen(ctx: ScreenContext) {
       request.post(api.public.single, { id: TIPS_ARTICLE }).then((res) => {
         tips.value = text(dataOf(res).content)
       })
-      request.post(api.user.addressList, {}).then((res) => {
-        const rows = listOf<Address>(res.data)
-        if (picked) {
-          // a fresher copy of the picked address; one deleted meanwhile gives way to the first
-          const same = rows.find((r) => text(r.id) !== '' && text(r.id) === text(address_id.value))
-          if (same) return setAddress(same)
-          picked = false
-          return setAddress(rows[0] ?? null)
-        }
-        if (rows[0]) setAddress(rows[0])
-      })
+      loadAddresses()
       request.post(api.user.userInfo, {}).then((res) => {
         integral.value = text(dataOf(res).integral)
       })

@@ -29,6 +29,7 @@ export default function useSettingInfoScreen(ctx: ScreenContext) {
   const avatar = ref('')
   const nickname = ref('')
   const loaded = ref(false)
+  const failed = ref(false)
   const nicknameShown = ref(false)
 
   function changeAvatar() {
@@ -40,6 +41,19 @@ export default function useSettingInfoScreen(ctx: ScreenContext) {
         if (isRecord(body) && replyCode(body) === 0) ui.toast({ title: text(body.msg), icon: 'none' })
       })
     })
+  }
+
+  function load() {
+    failed.value = false
+    request.post(api.user.userInfo, {}).then(
+      (res) => {
+        const u = dataOf(res)
+        avatar.value = avatarUrl(u.avatar)
+        nickname.value = text(u.nickname)
+        loaded.value = true
+      },
+      () => void (failed.value = !loaded.value),
+    )
   }
 
   const save = throttle(clock, 1000, () => {
@@ -54,14 +68,9 @@ export default function useSettingInfoScreen(ctx: ScreenContext) {
     nickname,
     loaded,
     nicknameShown,
-    onShow() {
-      request.post(api.user.userInfo, {}).then((res) => {
-        const u = dataOf(res)
-        avatar.value = avatarUrl(u.avatar)
-        nickname.value = text(u.nickname)
-        loaded.value = true
-      })
-    },
+    failed,
+    onShow: load,
+    retry: load,
     changeAvatar,
     openNickname: () => void (nicknameShown.value = true),
     closeNickname: () => void (nicknameShown.value = false),

@@ -26,12 +26,28 @@ export default function useTixianIndexScreen(ctx: ScreenContext) {
   const preset = ref(0)
   const kind = ref<PayeeKind>(1)
   const accounts = ref<Record<PayeeKind, Rec>>({ 1: {}, 2: {} })
+  /** the wallet figures came once: before that, 0 would be a balance the service never sent */
+  const loaded = ref(false)
+  const failed = ref(false)
   let backTimer: TimerHandle | undefined
 
   function loadAccount(k: PayeeKind) {
     fetchPayeeAccount(ctx, k).then((data) => {
       accounts.value = { ...accounts.value, [k]: data }
     })
+  }
+
+  function load() {
+    failed.value = false
+    request.post(api.user.userInfo, {}).then(
+      (res) => {
+        user.value = dataOf(res) as UserRecord
+        loaded.value = true
+      },
+      () => void (failed.value = !loaded.value),
+    )
+    loadAccount(1)
+    loadAccount(2)
   }
 
   const withdraw = throttle(clock, 1000, () => {
@@ -61,13 +77,10 @@ export default function useTixianIndexScreen(ctx: ScreenContext) {
     /** "绑定账号>" or "修改账号>" by whether the kind has an account */
     accountLink: (k: PayeeKind) => (isBound(accounts.value[k]) ? '修改账号>' : '绑定账号>'),
 
-    onShow() {
-      request.post(api.user.userInfo, {}).then((res) => {
-        user.value = dataOf(res) as UserRecord
-      })
-      loadAccount(1)
-      loadAccount(2)
-    },
+    loaded,
+    failed,
+    onShow: load,
+    retry: load,
     onHide() {
       clock.clearTimeout(backTimer)
     },

@@ -84,7 +84,9 @@ export default function useUserBalanceScreen(ctx: ScreenContext) {
     },
     retry: load,
     choose,
-    confirm: () => purchase.buy(),
+    // before the service listed its packages there is nothing to order: an id left empty
+    // would go out on a dead line and come back to nothing
+    confirm: () => void (loaded.value && purchase.buy()),
   }
 }
 
