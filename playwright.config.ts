@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { NATIVE_ENV, NATIVE_PORT, PORT } from './e2e/ports'
+import { NATIVE_BUILT, NATIVE_ENV, NATIVE_PORT, PORT } from './e2e/ports'
 
 const port = PORT
 
@@ -55,7 +55,12 @@ export default defineConfig({
   expect: { timeout: 8_000 },
   fullyParallel: false,
   // the long walks (layout, paint) run their widths side by side; the journeys beside them
-  workers: Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
+  workers: Math.max(2, Math.min(12, availableParallelism() - 3)),
+  // the walks first, so the longest tests never start last
+  projects: [
+    { name: 'walks', testMatch: /(layout|paint)\.test\.ts$/ },
+    { name: 'journeys', testIgnore: /(layout|paint)\.test\.ts$/ },
+  ],
   retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   use: {
@@ -72,5 +77,9 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: [sandbox(port), { ...sandbox(NATIVE_PORT, 'dist-native'), command: `node node_modules/vite/bin/vite.js build --logLevel warn --outDir dist-native && ${SANDBOX}` }],
+  webServer: [
+    sandbox(port),
+    // the test command makes this build beside the other; run alone, the journeys make it here
+    { ...sandbox(NATIVE_PORT, 'dist-native'), command: NATIVE_BUILT ? SANDBOX : `node node_modules/vite/bin/vite.js build --logLevel warn --outDir dist-native && ${SANDBOX}` },
+  ],
 })

@@ -125,7 +125,9 @@ test('group draws: one user opens a group by WeChat Pay, two join it from the in
   await screenOf(page, 'indexCont/pages/index/wuXianShang').getByRole('button', { name: '拼团' }).click()
   await expect(topScreen(page)).toHaveAttribute('data-route', GROUP_ROUTE)
   const offer = screenOf(page, GROUP_ROUTE)
-  await expect(offer.getByText('已拼成2团')).toBeVisible()
+  // the store's count as it stands: other journeys' groups on this box may have succeeded meanwhile
+  const made = (await callService(page.request, 'infiniteGroup', { id: BOX })).group_num
+  await expect(offer.getByText(`已拼成${made}团`)).toBeVisible()
   await expect(offer.getByText('3人拼团，1人必得，幻彩')).toBeVisible()
   await expect(offer.getByText('此商品不做售卖').first()).toBeVisible()
   await expect(offer.getByRole('button', { name: '去拼团' })).toHaveCount(1)

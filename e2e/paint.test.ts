@@ -127,44 +127,46 @@ async function quickAnimations(page: Page): Promise<void> {
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 100 })
 }
 
-// each width in two halves of the route table (every other route), side by side, each
-// half on its own user
-const HALVES = 2
+// each width in three parts of the route table (every third route), side by side, each
+// part on its own user
+const PARTS = 3
 test.describe.configure({ mode: 'parallel' })
 
-for (const width of WIDTHS) for (let half = 0; half < HALVES; half++) {
-  test(`paint at ${width}px, routes ${half + 1} of ${HALVES}: every screen, popup and toast passes axe, and every toast reads against its ground`, async ({ page, request }) => {
-    test.setTimeout(300_000)
-    await page.setViewportSize({ width, height: HEIGHT[width] })
-    const sample = await walkingUser(page, request)
-    const chunk = toastChunk()
-    const faults: string[] = []
-    const check = async (label: string) => {
-      await page.waitForLoadState('networkidle').catch(() => {})
-      await settled(page.locator('body')).catch(() => {})
-      for (const f of await audit(page)) faults.push(`${label}: ${f}`)
-      for (const { kind, message } of TOASTS) {
-        await showToast(page, chunk, kind, message)
-        const { ratio, color, ground } = await toastContrast(page)
-        if (!(ratio >= 4.5)) faults.push(`${label}: ${kind} toast ${color} on ${ground}, contrast ${ratio.toFixed(2)}:1`)
-        for (const f of await audit(page, '.van-toast')) faults.push(`${label}, ${kind} toast: ${f}`)
-        // a text toast over every screen at the narrowest and widest phone; every kind over the home and a sheet
-        const seen = kind === 'text' || label === 'pages_index_index' || label === 'indexCont_pages_index_shopdetail-pay-sheet'
-        if (seen && (width === 320 || width === 430)) await shot(page, `paint-w${width}-${label}-${kind}-toast`)
+for (const width of WIDTHS) {
+  for (let part = 0; part < PARTS; part++) {
+    test(`paint at ${width}px, routes ${part + 1} of ${PARTS}: every screen, popup and toast passes axe, and every toast reads against its ground`, async ({ page, request }) => {
+      test.setTimeout(300_000)
+      await page.setViewportSize({ width, height: HEIGHT[width] })
+      const sample = await walkingUser(page, request)
+      const chunk = toastChunk()
+      const faults: string[] = []
+      const check = async (label: string) => {
+        await page.waitForLoadState('networkidle').catch(() => {})
+        await settled(page.locator('body')).catch(() => {})
+        for (const f of await audit(page)) faults.push(`${label}: ${f}`)
+        for (const { kind, message } of TOASTS) {
+          await showToast(page, chunk, kind, message)
+          const { ratio, color, ground } = await toastContrast(page)
+          if (!(ratio >= 4.5)) faults.push(`${label}: ${kind} toast ${color} on ${ground}, contrast ${ratio.toFixed(2)}:1`)
+          for (const f of await audit(page, '.van-toast')) faults.push(`${label}, ${kind} toast: ${f}`)
+          // a text toast over every screen at the narrowest and widest phone; every kind over the home and a sheet
+          const seen = kind === 'text' || label === 'pages_index_index' || label === 'indexCont_pages_index_shopdetail-pay-sheet'
+          if (seen && (width === 320 || width === 430)) await shot(page, `paint-w${width}-${label}-${kind}-toast`)
+        }
+        await hideToast(page, chunk)
       }
-      await hideToast(page, chunk)
-    }
-    for (const route of built.filter((_, i) => i % HALVES === half)) {
-      const query = sample[route.path]
-      await openRoute(page, query ? `${route.path}?${query}` : route.path)
-      await quickAnimations(page)
-      const label = route.path.replace(/\//g, '_')
-      await check(label)
-      for (const state of STATES[route.path] ?? []) {
-        await state.open(page)
-        await check(`${label}-${state.name}`)
+      for (const route of built.filter((_, i) => i % PARTS === part)) {
+        const query = sample[route.path]
+        await openRoute(page, query ? `${route.path}?${query}` : route.path)
+        await quickAnimations(page)
+        const label = route.path.replace(/\//g, '_')
+        await check(label)
+        for (const state of STATES[route.path] ?? []) {
+          await state.open(page)
+          await check(`${label}-${state.name}`)
+        }
       }
-    }
-    expect(faults).toEqual([])
-  })
+      expect(faults).toEqual([])
+    })
+  }
 }

@@ -1,11 +1,15 @@
+import { readFileSync } from 'node:fs'
+
 // The two apps the journeys run against, each with its own sandbox: the sandbox's build
 // (simulated WeChat) and the build for WeChat's own browser.
 export const PORT = Number(process.env.E2E_PORT || 5199)
 export const NATIVE_PORT = Number(process.env.E2E_NATIVE_PORT || PORT + 1)
 
-/** Settings of the WeChat browser build the journeys use; the signing operation is answered by the journeys themselves. */
-export const NATIVE_ENV = {
-  VITE_WECHAT: 'native',
-  VITE_WECHAT_APPID: 'wx-e2e-app',
-  VITE_WECHAT_SIGN: 'wechat/jssdk',
-}
+/**
+ * Settings of the WeChat browser build the journeys use (a file of its own: the test
+ * command builds it too); the signing operation is answered by the journeys themselves.
+ */
+export const NATIVE_ENV: Record<string, string> = JSON.parse(readFileSync(new URL('./native-env.json', import.meta.url), 'utf8'))
+
+/** Set by the test command when it has made the WeChat browser build already. */
+export const NATIVE_BUILT = process.env.E2E_NATIVE_BUILT === '1'

@@ -1,7 +1,8 @@
 // Runs every test: type-check, screen and service tests (Vitest), then the browser
-// journeys (Playwright against the built app served by the sandbox). Prints one closing
+// journeys (Playwright against the built app served by the sandbox). The type-check and
+// the build run beside the screen and service tests. Prints one closing
 // line "N passed, N failed" for the whole run and exits non-zero on any failure.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 
@@ -13,6 +14,25 @@ function run(label, args, env = {}) {
   console.log(`\n▶ ${label}`)
   const r = spawnSync(node, args, { stdio: 'inherit', env: { ...process.env, ...env } })
   return r.status ?? 1
+}
+
+/**
+ * Starts a step beside the others, its output held and printed when it ends (so two
+ * steps never interleave their lines); answers its exit status.
+ */
+function beside(label, args, env = {}) {
+  return new Promise((done) => {
+    const child = spawn(node, args, { env: { ...process.env, ...env } })
+    const out = []
+    child.stdout.on('data', (b) => out.push(b))
+    child.stderr.on('data', (b) => out.push(b))
+    child.on('error', () => done(1))
+    child.on('close', (code) => {
+      console.log(`\n▶ ${label}`)
+      process.stdout.write(Buffer.concat(out))
+      done(code ?? 1)
+    })
+  })
 }
 
 function readJson(path) {
@@ -49,13 +69,29 @@ function ensureChromium() {
   spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-wqy-microhei >/dev/null'], { stdio: 'inherit' })
 }
 
-if (only !== 'e2e') {
-  const tsc = run('type-check', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json'])
-  if (tsc === 0) results.passed++
-  else results.failed++
+// The type-check and the build need nothing of the tests: they run beside the screen and
+// service tests, and the browser journeys start once the build is there.
+const typecheck = only !== 'e2e' ? beside('type-check', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json']) : Promise.resolve(0)
+let build = Promise.resolve(0)
+if (only !== 'unit') {
+  ensureChromium()
+  const nativeEnv = JSON.parse(readFileSync('e2e/native-env.json', 'utf8'))
+  // the sandbox's build and the build for WeChat's own browser, side by side
+  build = Promise.all([
+    beside('build', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']),
+    // into a folder of its own, so the lock Vite takes against two builds of one output is not needed
+    beside('build for WeChat\'s browser', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', 'dist-native', '--bypass-lock'], nativeEnv),
+  ]).then((codes) => Math.max(...codes))
+}
 
+if (only !== 'e2e') {
   rmSync('test-results/vitest.json', { force: true })
-  const vitest = run('screen and service tests', ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json'])
+  const vitest = await new Promise((done) => {
+    console.log('\n▶ screen and service tests')
+    const child = spawn(node, ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json'], { stdio: 'inherit', env: process.env })
+    child.on('error', () => done(1))
+    child.on('close', (code) => done(code ?? 1))
+  })
   const v = readJson('test-results/vitest.json')
   if (v) {
     results.passed += v.numPassedTests ?? 0
@@ -64,18 +100,18 @@ if (only !== 'e2e') {
     // a file that fails to load fails no test of its own: count it once
     if (vitest !== 0 && !v.numFailedTests) results.failed += Math.max(1, v.numFailedTestSuites ?? 0)
   } else if (vitest !== 0) results.failed++
+  if ((await typecheck) === 0) results.passed++
+  else results.failed++
 }
 
 if (only !== 'unit') {
-  ensureChromium()
-  const build = run('build', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'])
-  if (build !== 0) results.failed++
+  if ((await build) !== 0) results.failed++
   else {
     rmSync('test-results/playwright.json', { force: true })
     const port = await freePort()
     let nativePort = await freePort()
     while (nativePort === port) nativePort = await freePort()
-    const pw = run('browser journeys', ['node_modules/@playwright/test/cli.js', 'test'], { E2E_PORT: String(port), E2E_NATIVE_PORT: String(nativePort) })
+    const pw = run('browser journeys', ['node_modules/@playwright/test/cli.js', 'test'], { E2E_PORT: String(port), E2E_NATIVE_PORT: String(nativePort), E2E_NATIVE_BUILT: '1' })
     const p = readJson('test-results/playwright.json')
     if (p?.stats) {
       results.passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0)
