@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { NATIVE_BUILT, NATIVE_ENV, NATIVE_PORT, PORT } from './e2e/ports'
+import { LAYOUT_PORT, NATIVE_BUILT, NATIVE_ENV, NATIVE_PORT, PAINT_PORTS, PORT } from './e2e/ports'
 
 const port = PORT
 
@@ -56,9 +56,16 @@ export default defineConfig({
   fullyParallel: false,
   // the long walks (layout, paint) run their widths side by side; the journeys beside them
   workers: Math.max(2, Math.min(12, availableParallelism() - 3)),
-  // the walks first, so the longest tests never start last
+  // the walks first, so the longest tests never start last, each walk on a sandbox of its own
   projects: [
-    { name: 'walks', testMatch: /(layout|paint)\.test\.ts$/ },
+    ...PAINT_PORTS.map((p, i) => ({
+      name: `paint ${i + 1}`,
+      testMatch: /paint\.test\.ts$/,
+      // the parts of each width shared out among the paint walk's sandboxes
+      grep: new RegExp(`routes (${[1, 2, 3, 4].filter((n) => n % PAINT_PORTS.length === i).join('|')}) of`),
+      use: { baseURL: `http://127.0.0.1:${p}/` },
+    })),
+    { name: 'layout', testMatch: /layout\.test\.ts$/, use: { baseURL: `http://127.0.0.1:${LAYOUT_PORT}/` } },
     { name: 'journeys', testIgnore: /(layout|paint)\.test\.ts$/ },
   ],
   retries: process.env.CI ? 1 : 0,
@@ -79,6 +86,8 @@ export default defineConfig({
   },
   webServer: [
     sandbox(port),
+    sandbox(LAYOUT_PORT),
+    ...PAINT_PORTS.map((p) => sandbox(p)),
     // the test command makes this build beside the other; run alone, the journeys make it here
     { ...sandbox(NATIVE_PORT, 'dist-native'), command: NATIVE_BUILT ? SANDBOX : `node node_modules/vite/bin/vite.js build --logLevel warn --outDir dist-native && ${SANDBOX}` },
   ],

@@ -127,9 +127,15 @@ async function quickAnimations(page: Page): Promise<void> {
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 100 })
 }
 
-// each width in three parts of the route table (every third route), side by side, each
-// part on its own user
-const PARTS = 3
+// each width in four parts of the route table, side by side, each part on its own user;
+// a route weighs one state and each popup it opens one more, and goes to the lightest part
+const PARTS = 4
+const parts: Array<typeof built> = Array.from({ length: PARTS }, () => [])
+const weight = (path: string) => 1 + (STATES[path]?.length ?? 0)
+for (const route of built) {
+  const lightest = parts.reduce((a, b) => (b.reduce((w, r) => w + weight(r.path), 0) < a.reduce((w, r) => w + weight(r.path), 0) ? b : a))
+  lightest.push(route)
+}
 test.describe.configure({ mode: 'parallel' })
 
 for (const width of WIDTHS) {
@@ -155,7 +161,7 @@ for (const width of WIDTHS) {
         }
         await hideToast(page, chunk)
       }
-      for (const route of built.filter((_, i) => i % PARTS === part)) {
+      for (const route of parts[part]) {
         const query = sample[route.path]
         await openRoute(page, query ? `${route.path}?${query}` : route.path)
         await quickAnimations(page)

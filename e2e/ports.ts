@@ -4,6 +4,12 @@ import { readFileSync } from 'node:fs'
 // (simulated WeChat) and the build for WeChat's own browser.
 export const PORT = Number(process.env.E2E_PORT || 5199)
 export const NATIVE_PORT = Number(process.env.E2E_NATIVE_PORT || PORT + 1)
+/**
+ * The long walks of every screen have sandboxes of their own (one sandbox is one thread):
+ * the layout walk, and each half of the paint walk's parts.
+ */
+export const LAYOUT_PORT = Number(process.env.E2E_LAYOUT_PORT || PORT + 2)
+export const PAINT_PORTS = (process.env.E2E_PAINT_PORTS || `${PORT + 3},${PORT + 4}`).split(',').map(Number)
 
 /**
  * Settings of the WeChat browser build the journeys use (a file of its own: the test

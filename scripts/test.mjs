@@ -108,10 +108,17 @@ if (only !== 'unit') {
   if ((await build) !== 0) results.failed++
   else {
     rmSync('test-results/playwright.json', { force: true })
-    const port = await freePort()
-    let nativePort = await freePort()
-    while (nativePort === port) nativePort = await freePort()
-    const pw = run('browser journeys', ['node_modules/@playwright/test/cli.js', 'test'], { E2E_PORT: String(port), E2E_NATIVE_PORT: String(nativePort), E2E_NATIVE_BUILT: '1' })
+    // the journeys' sandbox, the WeChat browser build's, and one for each long walk
+    const ports = new Set()
+    while (ports.size < 5) ports.add(await freePort())
+    const [port, nativePort, layoutPort, ...paintPorts] = [...ports].map(String)
+    const pw = run('browser journeys', ['node_modules/@playwright/test/cli.js', 'test'], {
+      E2E_PORT: port,
+      E2E_NATIVE_PORT: nativePort,
+      E2E_LAYOUT_PORT: layoutPort,
+      E2E_PAINT_PORTS: paintPorts.join(','),
+      E2E_NATIVE_BUILT: '1',
+    })
     const p = readJson('test-results/playwright.json')
     if (p?.stats) {
       results.passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0)
