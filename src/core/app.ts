@@ -2,8 +2,6 @@ import type { ClockPort, LaunchPort, UiPort } from '../platform/types'
 import type { Navigator } from './navigator'
 import { asRoute } from './routes'
 
-export const APP_SCHEME = 'dudavareru://'
-
 export interface AppObject {
   start(tabRoute?: string): Promise<void>
   show(): void

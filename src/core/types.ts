@@ -9,11 +9,6 @@ export interface Envelope<D = unknown> {
 export type Fields = Record<string, unknown>
 export type RouteParams = Record<string, string>
 
-export interface Article {
-  title?: string
-  content?: string
-}
-
 // the reply records by domain; re-exported here so one import reaches them all
 export type * from './boxTypes'
 export type * from './bagTypes'

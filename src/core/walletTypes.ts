@@ -9,14 +9,6 @@ export interface RechargePackage {
   price?: number | string
 }
 
-/** A payee account of `cardInfo`: an object without fields when the kind is not bound. */
-export interface PayeeAccount {
-  id?: number | string
-  name?: string
-  account?: string
-  qrcode?: string
-}
-
 /** A withdrawal request of `cashList`. */
 export interface CashRequest {
   create_time?: string

@@ -4,7 +4,6 @@ import type { BagItem } from '../../core/bagTypes'
 
 export type { BagItem }
 
-
 /** A held prize as its tile prints it; whether it is marked lives in the list's set of marks. */
 export interface MarkedItem extends Omit<BagItem, 'name' | 'price'> {
   name: string
@@ -109,8 +108,6 @@ export function useMarkedList() {
     },
   }
 }
-
-export type MarkedList = ReturnType<typeof useMarkedList>
 
 /** The corner label of a bag tile: the pack's name when it has one, else the count. */
 export function cornerLabel(item: BagItem): string {

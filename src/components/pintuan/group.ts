@@ -75,8 +75,6 @@ export function useCountdowns(clock: Pick<ClockPort, 'now' | 'setTimeout' | 'cle
   }
 }
 
-export type Countdowns = ReturnType<typeof useCountdowns>
-
 export const present = (v: unknown) => text(v) !== ''
 
 export interface SpecialView {

@@ -140,5 +140,3 @@ export function usePurchase<P>(ctx: Ctx, opts: PurchaseOptions<P>) {
 
   return { buy, draw }
 }
-
-export type Purchase<P> = ReturnType<typeof usePurchase<P>>

@@ -1,8 +1,9 @@
 import { ref } from 'vue'
 import type { ScreenContext } from '../../core/context'
+import { APP_SCHEME } from '../../platform/scheme'
 import type { TimerHandle } from '../../platform/types'
 
-export const APP_LINK = 'dudavareru://pages/index/index'
+export const APP_LINK = APP_SCHEME + 'pages/index/index'
 const OPEN_DELAY = 1000
 const TICK = 20
 const MAX_TICKS = 100

@@ -1,9 +1,8 @@
 import type { BackStack } from '../backStack'
 import type { BrowserPort, ClipboardPort, ClockPort, LaunchPort, PicturesPort, Platform, StoragePort, SystemPort, WechatPort } from '../types'
+import { APP_SCHEME } from '../scheme'
 import { createWebHttp, createWebUpload } from './http'
 import { createWebUi, type WebUi } from './ui'
-
-const SCHEME = 'dudavareru://'
 
 export function createWebStorage(backend: Storage = window.localStorage): StoragePort {
   return {
@@ -94,7 +93,7 @@ export function createWebLaunch(isTab: (route: string) => boolean): LaunchPort {
   const search = new URLSearchParams(window.location.search)
   let args = search.get('launch') ?? ''
   const hash = hashRoute()
-  if (!args && hash && !isTab(hash)) args = SCHEME + hash
+  if (!args && hash && !isTab(hash)) args = APP_SCHEME + hash
   return {
     args: () => args,
     clear: () => {

@@ -1,13 +1,13 @@
-import type { Db } from './db'
-import { avatarFor } from './core/auth'
-import { DAY, MINUTE, formatDate } from './core/time'
-import { seedGroups } from './seed/group'
-import { seedInfinite } from './seed/infinite'
-import { commitSuit, drawIndex } from './store/fairness'
-import { move } from './store/wallet'
-import { seedCash } from './seed/cash'
-import { seedMall } from './seed/mall'
-import { seedMembership } from './seed/membership'
+import type { Db } from '../db'
+import { avatarFor } from '../core/auth'
+import { DAY, MINUTE, formatDate } from '../core/time'
+import { seedGroups } from './group'
+import { seedInfinite } from './infinite'
+import { commitSuit, drawIndex } from '../store/fairness'
+import { move } from '../store/wallet'
+import { seedCash } from './cash'
+import { seedMall } from './mall'
+import { seedMembership } from './membership'
 
 // The demo store. Everything here is fixed, drawn with a seeded generator, so two
 // fresh databases are the same store: the browser tests and the screenshots rely on
