@@ -10,10 +10,10 @@ export type Fields = Record<string, unknown>
 export type RouteParams = Record<string, string>
 
 // the reply records by domain; re-exported here so one import reaches them all
-export type * from './boxTypes'
-export type * from './bagTypes'
-export type * from './addressTypes'
-export type * from './orderTypes'
-export type * from './userTypes'
-export type * from './groupTypes'
-export type * from './walletTypes'
+export type * from './replies/boxTypes'
+export type * from './replies/bagTypes'
+export type * from './replies/addressTypes'
+export type * from './replies/orderTypes'
+export type * from './replies/userTypes'
+export type * from './replies/groupTypes'
+export type * from './replies/walletTypes'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { loadAreaList } from '../../src/core/areaData'
+import { loadAreaList } from '../../src/core/domain/areaData'
 
 describe('region data', () => {
   it('is fetched as JSON once; a failed fetch is tried again at the next opening', async () => {

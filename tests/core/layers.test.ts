@@ -53,7 +53,7 @@ describe('layers', () => {
   it('every payment goes through the purchase flow: nothing else reaches the WeChat Pay step', () => {
     const wxpay = join(SRC, 'core/wxpay')
     const callers = filesUnder(SRC).filter((file) => importsOf(file).includes(wxpay)).map((file) => relative(SRC, file))
-    expect(callers).toEqual(['components/pupop/purchase.ts'])
+    expect(callers).toEqual(['components/flows/purchase.ts'])
   })
 
   it('every screen module stands on a route of the table, so the malformed-reply sweep walks it and the harness types it', () => {

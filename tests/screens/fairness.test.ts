@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../support/testApp'
 import { TRANSPORT_FAILURE, html, type Scripted } from '../support/service'
-import { readProof, verifyProof, type Proof } from '../../src/core/fairness'
+import { readProof, verifyProof, type Proof } from '../../src/core/domain/fairness'
 
 const DETAIL = 'indexCont/pages/index/shopdetail'
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })

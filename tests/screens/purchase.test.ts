@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../support/testApp'
 import { HANG, TRANSPORT_FAILURE } from '../support/service'
 import { api } from '../../src/core/api'
-import { usePurchase, type OrderReply } from '../../src/components/pupop/purchase'
+import { usePurchase, type OrderReply } from '../../src/components/flows/purchase'
 
 const DETAIL = 'indexCont/pages/index/shopdetail'
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })

@@ -3,7 +3,7 @@ import { formatMoney } from '../../core/money'
 import { listOf, num, text } from '../../core/read'
 import type { UiPort } from '../../platform/types'
 import { gidOf, goodsPayload, wholeCount, type GoodsEntry } from './prizeSelection'
-import type { PreviewLine } from '../../core/bagTypes'
+import type { PreviewLine } from '../../core/replies/bagTypes'
 
 export type { PreviewLine }
 

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import { dataOf, num, text } from '../../core/read'
 import { throttle } from '../../core/throttle'
 import { useConfirmPopup, type ConfirmLines } from './confirmLines'
-import type { AddressRecord } from '../../core/addressTypes'
+import type { AddressRecord } from '../../core/replies/addressTypes'
 
 export type { AddressRecord }
 

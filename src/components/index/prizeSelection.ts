@@ -1,6 +1,6 @@
 import { markRaw, ref, shallowRef } from 'vue'
 import { idOrEmpty, listOf, num, text } from '../../core/read'
-import type { BagItem } from '../../core/bagTypes'
+import type { BagItem } from '../../core/replies/bagTypes'
 
 export type { BagItem }
 

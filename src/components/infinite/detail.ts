@@ -16,7 +16,7 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import type { InfiniteDetail, InfinitePrize, PrizeRecord } from '../../core/infiniteTypes'
+import type { InfiniteDetail, InfinitePrize, PrizeRecord } from '../../core/replies/infiniteTypes'
 import { avatarUrl, pictureUrl } from '../../core/pictures'
 import { dataOf, idOf, listOf, num, pageOf, recordOf, text } from '../../core/read'
 import { decodeParam } from '../../core/routes'

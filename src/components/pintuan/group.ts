@@ -1,7 +1,7 @@
 import type { ClockPort } from '../../platform/types'
 import type { Configs } from '../../core/config'
 import { useCountdown, type Countdown } from '../../core/countdown'
-import type { GroupMember, SpecialPrize } from '../../core/groupTypes'
+import type { GroupMember, SpecialPrize } from '../../core/replies/groupTypes'
 import { avatarUrl, pictureUrl } from '../../core/pictures'
 import { isRecord, listOf, num, text } from '../../core/read'
 

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { clientSeedOf, isClientSeed, newClientSeed, readProof, shortHex, verifyProof, type Proof, type Verdict } from '../../core/fairness'
+import { clientSeedOf, isClientSeed, newClientSeed, readProof, shortHex, verifyProof, type Proof, type Verdict } from '../../core/domain/fairness'
 import { text, type Id } from '../../core/read'
 import { KEYS } from '../../core/storage'
 

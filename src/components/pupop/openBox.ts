@@ -2,9 +2,9 @@ import { computed, ref, shallowRef, type CSSProperties } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { pictureUrl } from '../../core/pictures'
 import { listOf, text } from '../../core/read'
-import { saleLine } from '../../core/fairness'
+import { saleLine } from '../../core/domain/fairness'
 import { throttle } from '../../core/throttle'
-import type { DrawnPrize } from '../../core/orderTypes'
+import type { DrawnPrize } from '../../core/replies/orderTypes'
 
 export type { DrawnPrize }
 

@@ -1,4 +1,4 @@
-import type { LedgerLine } from '../../core/walletTypes'
+import type { LedgerLine } from '../../core/replies/walletTypes'
 import type { ScreenContext } from '../../core/context'
 import { usePaged } from '../../core/paged'
 import { pageOf, text } from '../../core/read'

@@ -3,9 +3,9 @@ import type { ScreenContext } from '../../core/context'
 import { decodeParam } from '../../core/routes'
 import { idOf, isRecord, text } from '../../core/read'
 import type { RouteParams } from '../../core/types'
-import { addressFields, isDefaultAddress, type AddressRecord } from '../../core/address'
+import { addressFields, isDefaultAddress, type AddressRecord } from '../../core/domain/address'
 
-import { loadAreaList, type AreaList } from '../../core/areaData'
+import { loadAreaList, type AreaList } from '../../core/domain/areaData'
 
 export type { AreaList }
 

@@ -5,9 +5,9 @@ import { usePaged } from '../../core/paged'
 import { listOf, recordOf, sameId, text } from '../../core/read'
 import { throttle } from '../../core/throttle'
 import type { RouteParams } from '../../core/types'
-import { addressFields, type AddressRecord } from '../../core/address'
+import { addressFields, type AddressRecord } from '../../core/domain/address'
 
-export { addressFields, cardKey, fullAddress, isDefaultAddress, mobileOf, receiverOf, type AddressRecord } from '../../core/address'
+export { addressFields, cardKey, fullAddress, isDefaultAddress, mobileOf, receiverOf, type AddressRecord } from '../../core/domain/address'
 
 export const EDIT_ROUTE = 'luckdraw/pages/add'
 

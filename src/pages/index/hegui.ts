@@ -8,7 +8,7 @@ import { SHOW_BAG_TAB, cornerLabel, goodsPayload, useMarkedList } from '../../co
 import { useTuiPop } from '../../components/index/tuiPop'
 import { useFjtishiPop } from '../../components/pupop/fjtishiPop'
 import { useTishiPop } from '../../components/pupop/tishiPop'
-import { usePurchase } from '../../components/pupop/purchase'
+import { usePurchase } from '../../components/flows/purchase'
 import type { ScreenContext } from '../../core/context'
 import { useLatest } from '../../core/latest'
 import { pictureUrl } from '../../core/pictures'

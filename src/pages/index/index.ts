@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
-import { useBoxList } from '../../components/index/boxList'
-import { useCouponPopup } from '../../components/index/couponPopup'
+import { useBoxList } from '../../components/home/boxList'
+import { useCouponPopup } from '../../components/home/couponPopup'
 import type { ScreenContext } from '../../core/context'
 import { pictureUrl } from '../../core/pictures'
 import { usePaged } from '../../core/paged'

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import type { InfiniteBox, MallGoods } from '../../core/infiniteTypes'
+import type { InfiniteBox, MallGoods } from '../../core/replies/infiniteTypes'
 import { usePaged } from '../../core/paged'
 import { pictureUrl } from '../../core/pictures'
 import { listOf, num, pageOf, text } from '../../core/read'

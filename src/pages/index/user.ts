@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import type { Collection } from '../../core/walletTypes'
+import type { Collection } from '../../core/replies/walletTypes'
 import type { ScreenContext } from '../../core/context'
 import { usePaged } from '../../core/paged'
 import { avatarUrl, pictureUrl } from '../../core/pictures'

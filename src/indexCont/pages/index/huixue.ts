@@ -4,7 +4,7 @@ import { useInfiniteDetail } from '../../../components/infinite/detail'
 import { pictureUrl } from '../../../core/pictures'
 import { num, text } from '../../../core/read'
 import { useOpenBox } from '../../../components/pupop/openBox'
-import { usePurchase } from '../../../components/pupop/purchase'
+import { usePurchase } from '../../../components/flows/purchase'
 import { useZhifuKa } from '../../../components/pupop/zhifuKa'
 
 // The points draw (回血池): the 无限赏 detail of a box paid in points, one draw per order,

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../core/context'
 import { useLatest } from '../../../core/latest'
 import { listOf, num } from '../../../core/read'
 import type { RouteParams } from '../../../core/types'
-import type { SuitLevel, SuitRange, SuitSet } from '../../../core/boxTypes'
+import type { SuitLevel, SuitRange, SuitSet } from '../../../core/replies/boxTypes'
 
 export type { SuitLevel, SuitRange, SuitSet }
 

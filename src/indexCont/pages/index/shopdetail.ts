@@ -13,11 +13,11 @@ import type { TimerHandle } from '../../../platform/types'
 import { previewPicture, shareBox } from '../../../components/common/boxShare'
 import { openArticle, useExplainPop } from '../../../components/pupop/explainPop'
 import { useFairPop } from '../../../components/pupop/fairPop'
-import { clientSeedOf, saleLine } from '../../../core/fairness'
+import { clientSeedOf, saleLine } from '../../../core/domain/fairness'
 import { useOpenBox } from '../../../components/pupop/openBox'
-import { payType, usePurchase } from '../../../components/pupop/purchase'
+import { payType, usePurchase } from '../../../components/flows/purchase'
 import { useZhifuKa, type ZhifuPayload } from '../../../components/pupop/zhifuKa'
-import type { BoxRecord, PoolPrize, QueueReply, StockRow, Winner } from '../../../core/boxTypes'
+import type { BoxRecord, PoolPrize, QueueReply, StockRow, Winner } from '../../../core/replies/boxTypes'
 
 export type { BoxRecord, PoolPrize, QueueReply, StockRow, Winner }
 

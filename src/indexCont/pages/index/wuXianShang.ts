@@ -5,7 +5,7 @@ import { timesMoney } from '../../../core/money'
 import { pictureUrl } from '../../../core/pictures'
 import { dataOf, num, text } from '../../../core/read'
 import { useOpenBox } from '../../../components/pupop/openBox'
-import { usePurchase } from '../../../components/pupop/purchase'
+import { usePurchase } from '../../../components/flows/purchase'
 import { useZhifuKa, type ZhifuPayload } from '../../../components/pupop/zhifuKa'
 
 export const SITE_INTEGRAL = 'site_integral'

@@ -6,7 +6,7 @@ import { dataOf, idOrEmpty, isRecord, pageOf, text, type Id } from '../../../cor
 import { decodeParam } from '../../../core/routes'
 import { throttle } from '../../../core/throttle'
 import type { GroupInfo, GroupOffer, GroupPrizeRecord, OpenGroup, RouteParams } from '../../../core/types'
-import { usePurchase } from '../../../components/pupop/purchase'
+import { usePurchase } from '../../../components/flows/purchase'
 import { useOtherzhifuKa } from '../../../components/pupop/otherzhifuKa'
 import { useZhifuKa, type GroupPayload } from '../../../components/pupop/zhifuKa'
 import { memberViews, present, specialViews, useCountdowns } from '../../../components/pintuan/group'

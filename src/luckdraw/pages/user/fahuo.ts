@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../core/context'
 import { usePaged } from '../../../core/paged'
 import { goodsTiles } from '../../../components/common/goodsTiles'
 import { pageOf, text } from '../../../core/read'
-import type { ShipmentGoods, ShipmentRecord } from '../../../core/bagTypes'
+import type { ShipmentGoods, ShipmentRecord } from '../../../core/replies/bagTypes'
 
 export type { ShipmentGoods, ShipmentRecord }
 

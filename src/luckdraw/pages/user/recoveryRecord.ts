@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../../core/context'
 import { usePaged } from '../../../core/paged'
 import { goodsTiles } from '../../../components/common/goodsTiles'
 import { pageOf, text } from '../../../core/read'
-import type { RecoveryGoods, RecoveryRecord } from '../../../core/bagTypes'
+import type { RecoveryGoods, RecoveryRecord } from '../../../core/replies/bagTypes'
 
 export type { RecoveryGoods, RecoveryRecord }
 

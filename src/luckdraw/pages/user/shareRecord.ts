@@ -1,5 +1,5 @@
 import { useLedgerScreen } from '../../../components/user/ledger'
-import type { TeamMember } from '../../../core/walletTypes'
+import type { TeamMember } from '../../../core/replies/walletTypes'
 import type { ScreenContext } from '../../../core/context'
 import { avatarUrl } from '../../../core/pictures'
 import { pageOf, text } from '../../../core/read'

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import type { ScreenContext } from '../../../core/context'
-import { fetchPayeeAccount, isBound, type PayeeKind } from '../../../core/payee'
+import { fetchPayeeAccount, isBound, type PayeeKind } from '../../../core/domain/payee'
 import { dataOf, text, type Rec } from '../../../core/read'
 import { buildRoute } from '../../../core/routes'
 import { throttle } from '../../../core/throttle'

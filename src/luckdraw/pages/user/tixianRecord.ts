@@ -1,4 +1,4 @@
-import type { CashRequest } from '../../../core/walletTypes'
+import type { CashRequest } from '../../../core/replies/walletTypes'
 import type { ScreenContext } from '../../../core/context'
 import { usePaged } from '../../../core/paged'
 import { num, pageOf, text } from '../../../core/read'

@@ -1,5 +1,5 @@
 import { useLedgerScreen } from '../../../components/user/ledger'
-import type { SaleGoods, SaleRecord } from '../../../core/walletTypes'
+import type { SaleGoods, SaleRecord } from '../../../core/replies/walletTypes'
 import type { ScreenContext } from '../../../core/context'
 import { pictureUrl } from '../../../core/pictures'
 import { isRecord, pageOf, text } from '../../../core/read'

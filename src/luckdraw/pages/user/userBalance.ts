@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
-import { usePurchase } from '../../../components/pupop/purchase'
-import type { RechargePackage } from '../../../core/walletTypes'
+import { usePurchase } from '../../../components/flows/purchase'
+import type { RechargePackage } from '../../../core/replies/walletTypes'
 import type { ScreenContext } from '../../../core/context'
 import { listOf, num, text } from '../../../core/read'
 import type { TimerHandle } from '../../../platform/types'

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import type { ScreenContext } from '../../../../core/context'
-import { fetchPayeeAccount, isBound, type PayeeKind } from '../../../../core/payee'
+import { fetchPayeeAccount, isBound, type PayeeKind } from '../../../../core/domain/payee'
 import { pictureAddress } from '../../../../core/pictures'
 import { decodeParam } from '../../../../core/routes'
 import { isRecord, text } from '../../../../core/read'

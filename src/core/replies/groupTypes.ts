@@ -1,6 +1,6 @@
 // Reply records of the group draws (拼团). Every field is optional: replies are read
 // defensively.
-import type { Id } from './read'
+import type { Id } from '../read'
 
 /** A member of a group, in the order the group lists them. */
 export interface GroupMember {

@@ -1,5 +1,5 @@
 // Replies about orders: coupons offered for a spend, the order reply and the drawn prizes.
-import type { Rec } from './read'
+import type { Rec } from '../read'
 
 export interface Coupon {
   id?: number | string

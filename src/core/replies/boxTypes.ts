@@ -1,5 +1,5 @@
 // Replies about boxes: the home list, a box and its sets, its prizes, winners and queue.
-import type { Id } from './read'
+import type { Id } from '../read'
 
 export interface Box {
   id?: number | string

@@ -32,9 +32,9 @@ import { payWithWechat } from '../../core/wxpay'
 import { dataOf, listOf, num, text } from '../../core/read'
 import { throttle } from '../../core/throttle'
 import type { Envelope, Fields } from '../../core/types'
-import type { DrawnPrize } from './openBox'
-import type { Paycheck } from './zhifuKa'
-import type { OrderReply } from '../../core/orderTypes'
+import type { DrawnPrize } from '../pupop/openBox'
+import type { Paycheck } from '../pupop/zhifuKa'
+import type { OrderReply } from '../../core/replies/orderTypes'
 
 export type { OrderReply }
 

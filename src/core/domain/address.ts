@@ -1,7 +1,7 @@
 // Reading and sending shipping addresses: the address book, its edit form and the screens
 // that ship to an address share these.
-import type { AddressRecord } from './addressTypes'
-import { idOrEmpty, num, text } from './read'
+import type { AddressRecord } from '../replies/addressTypes'
+import { idOrEmpty, num, text } from '../read'
 
 export type { AddressRecord }
 

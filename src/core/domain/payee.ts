@@ -1,8 +1,8 @@
-import type { ScreenContext } from './context'
-import { siteApiUrl } from './config'
-import { Outcome } from './outcome'
-import { LOGIN_ROUTE, REQUEST_TIMEOUT, bearer, replyCode } from './request'
-import { isRecord, recordOf, type Rec } from './read'
+import type { ScreenContext } from '../context'
+import { siteApiUrl } from '../config'
+import { Outcome } from '../outcome'
+import { LOGIN_ROUTE, REQUEST_TIMEOUT, bearer, replyCode } from '../request'
+import { isRecord, recordOf, type Rec } from '../read'
 
 /** Payee account kinds: 1 Alipay, 2 WeChat. */
 export type PayeeKind = 1 | 2

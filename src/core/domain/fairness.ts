@@ -6,9 +6,9 @@
 // set's lots not yet sold in lot-number order, the one at index r mod their count, where
 // r is the first 13 hex characters of HMAC-SHA256(key = the bytes of server_seed,
 // c + ":" + k) read as an integer.
-import { isRecord, listOf, num, text } from './read'
-import type { Store } from './storage'
-import { KEYS } from './storage'
+import { isRecord, listOf, num, text } from '../read'
+import type { Store } from '../storage'
+import { KEYS } from '../storage'
 
 export const PROOF_ALGORITHM = 'sha256-hmac-v1'
 
