@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { areaDataFile, firstFrameFirst, noIconFont, vantLayers } from './vite.plugins.ts'
+import { ROUTES } from './src/core/routes.ts'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import { promisify } from 'node:util'
@@ -72,7 +73,7 @@ export default defineConfig({
     areaDataFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
-    firstFrameFirst(),
+    firstFrameFirst(ROUTES.map((r) => r.path)),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -49,21 +49,37 @@ test('navigation: back closes the popup on top first, forward reopens the screen
   expect(errors).toEqual([])
 })
 
-test('navigation: a box opened by link draws the home beneath it only when back comes to it', async ({ page }) => {
+test('navigation: a screen opened by link asks for its own code and data only; the home beneath it loads when back comes to it', async ({ page }) => {
   const banners: string[] = []
+  const ops: string[] = []
+  const HOME_OPS = ['boxList', 'category', 'ad', 'getConfig', 'coupon']
   page.on('request', (r) => {
     if (r.url().includes('/uploads/banner/')) banners.push(r.url())
+    const op = /\/api\/(\w+)/.exec(r.url())?.[1]
+    if (op) ops.push(op)
   })
-  await openRoute(page, `${DETAIL}?box_id=1`)
-  await expect(screenOf(page, DETAIL).getByText('当前第1套，共12套')).toBeVisible()
-  await expect(screenOf(page, 'pages/index/index').locator('img')).toHaveCount(0)
-  expect(banners).toEqual([])
+  for (const [route, own] of [
+    [`${DETAIL}?box_id=1`, '当前第1套，共12套'],
+    ['indexCont/pages/mall/goodsdetail?goods_id=1', '立即购买'],
+  ]) {
+    const path = route.split('?')[0]
+    ops.length = 0
+    await openRoute(page, route)
+    await expect(screenOf(page, path).getByText(own).first()).toBeVisible()
+    await expect(screenOf(page, 'pages/index/index').locator('img')).toHaveCount(0)
+    // a moment for anything late to go out
+    await page.waitForTimeout(500)
+    expect(banners).toEqual([])
+    expect(ops.filter((op) => HOME_OPS.includes(op)), path).toEqual([])
 
-  await page.goBack()
-  const home = screenOf(page, 'pages/index/index')
-  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
-  await expect(home.locator('img').first()).toBeVisible()
-  await expect.poll(() => banners.length).toBeGreaterThan(0)
+    await page.goBack()
+    const home = screenOf(page, 'pages/index/index')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await expect(home.locator('img').first()).toBeVisible()
+    await expect.poll(() => banners.length).toBeGreaterThan(0)
+    expect(ops).toEqual(expect.arrayContaining(HOME_OPS))
+    banners.length = 0
+  }
 })
 
 test('first frame: the page draws the home or the linked box before the app runs, and the app takes its place', async ({ page }) => {

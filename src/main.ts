@@ -14,8 +14,8 @@ import { ENTRY_ROUTE, parseRoute, routeInfo } from './core/routes'
 import type { WechatPort } from './platform/types'
 import { createWebPlatform, createWebStorage, hashRoute, moveRouteToHash } from './platform/web'
 import { lazyResumableWechat, lazyWechat } from './platform/lazyWechat'
-import { fetchedEarly, loadScreen, screenMap } from './screens'
-import { viewFetchedEarly, warmView } from './views'
+import { loadScreen, screenMap } from './screens'
+import { warmView } from './views'
 import './styles/theme.css'
 import './styles/shell.css'
 
@@ -87,15 +87,18 @@ document.addEventListener('visibilitychange', () => (document.hidden ? app.hide(
 
 // a link to a tab (home with a sharer's UID, say) opens that tab with its parameters
 const startTab = hashRoute()
-// A link to a screen beyond the tabs opens over the first tab: its code is fetched now,
-// alongside the first tab's requests, rather than once that tab stands.
+// A link to a screen beyond the tabs opens over the first tab: its code (already on its
+// way, asked for by the page's start-up script) is loaded now, and the tab beneath is held:
+// built, but loaded, asking the service for anything and drawn only once it comes into sight.
 const linked = parseRoute(startTab).path
-if (startTab && !isTab(startTab) && routeInfo(linked)) {
-  // the tab beneath is drawn only if the linked screen does not come up
+const linkedAbove = !!startTab && !isTab(startTab) && !!routeInfo(linked)
+if (linkedAbove) {
   heldUnder.value = true
   const release = () => {
     heldUnder.value = false
     stop()
+    // a linked screen that did not come up leaves the tab beneath on top: it loads now
+    services.nav.appShow()
     // once the linked screen has drawn
     void nextTick(dropShell)
   }
@@ -104,23 +107,15 @@ if (startTab && !isTab(startTab) && routeInfo(linked)) {
     (up) => up && release(),
   )
   setTimeout(release, 5000)
-  // the box detail, the screen shared links open on, is named here: its code is fetched
-  // in one go with the start, not once the map of loaders has come
-  let code: Promise<unknown>
-  if (linked === 'indexCont/pages/index/shopdetail') {
-    const model = import('./indexCont/pages/index/shopdetail')
-    const view = import('./indexCont/pages/index/shopdetail.vue')
-    fetchedEarly(linked, model)
-    viewFetchedEarly(linked, view)
-    code = Promise.all([model, view])
-  } else code = screenMap().then((m) => Promise.all([m.loadModel(linked), m.loadView(linked)]))
-  void code.catch(release)
+  void screenMap()
+    .then((m) => Promise.all([m.loadModel(linked), m.loadView(linked)]))
+    .catch(release)
 }
 // The home comes with the first bundle: it is built and shown, its requests sent, before
 // the view mounts on it, so the replies are on their way while the page draws. A first tab
 // still to be fetched has the frame drawn meanwhile.
 const firstTab = isTab(startTab) ? startTab : undefined
-const started = app.start(firstTab)
+const started = app.start(firstTab, { held: linkedAbove })
 if (!firstTab || parseRoute(firstTab).path === ENTRY_ROUTE) void started.finally(mount)
 else mount()
 

@@ -5,7 +5,8 @@ import { asRoute } from './routes'
 export const APP_SCHEME = 'dudavareru://'
 
 export interface AppObject {
-  start(tabRoute?: string): Promise<void>
+  /** `held`: a link opens a screen over the first tab, which loads only once it comes into sight */
+  start(tabRoute?: string, opts?: { held?: boolean }): Promise<void>
   show(): void
   hide(): void
 }
@@ -29,9 +30,9 @@ export function createAppObject(deps: { nav: Navigator; launch: LaunchPort; ui: 
   }
 
   return {
-    async start(tabRoute) {
+    async start(tabRoute, opts) {
       show()
-      await nav.start(tabRoute)
+      await nav.start(tabRoute, opts)
     },
     show() {
       nav.appShow()

@@ -120,7 +120,7 @@ describe('membership screen', () => {
       await app.advance(2500)
     }
     expect(app.service.calls('drawTaskAward')).toEqual([])
-    expect(app.nav.top()?.route).toBe('luckdraw/pages/user/equityCenter')
+    expect(app.nav.top()?.path).toBe('luckdraw/pages/user/equityCenter')
   })
 
   it('sends one task claim for two taps within two seconds, another after, and reloads 800 ms after each', async () => {

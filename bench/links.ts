@@ -1,0 +1,227 @@
+// Every route of the route table opened by a shared link, in Chromium on a throttled
+// connection (150 ms a round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower, no
+// cache), beside a bare Vue page built with the same Vite in the same run and served by
+// the same sandbox:
+//   - the code the link fetches before its own content is painted (the page, its scripts
+//     and style sheets, gzip as the build's copies weigh), budget 75 KB;
+//   - the time from the start of the page to the first frame painted with the route's
+//     own content, budget 2× the bare page's time to its one paragraph;
+//   - which service operations went out before that frame, so a screen beneath (the home
+//     under a linked screen) is seen when it asks for anything.
+// The user is signed in (a screen for members shows what a member sees). Median of
+// --runs N (default 3). Exits 1 when a route breaks a budget.
+//
+//   node --import tsx bench/links.ts [--runs N] [--only <route>]   (dist/ must be built)
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createInterface } from 'node:readline'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { chromium, type Browser } from 'playwright-core'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { ROUTES } from '../src/core/routes'
+import { SAMPLE } from '../e2e/walk'
+import { median } from './report'
+
+const BUDGET = { codeKB: 75, ratio: 2 }
+const args = process.argv.slice(2)
+const arg = (name: string) => {
+  const i = args.indexOf(name)
+  return i >= 0 ? args[i + 1] : undefined
+}
+const RUNS = Number(arg('--runs')) || 3
+const ONLY = arg('--only')
+const TIMEOUT_MS = 20_000
+
+/**
+ * What counts as a route's own content: a selector inside its screen that stands only once
+ * the screen shows what it came for. A route not named here has the rule every screen
+ * meets: its view drawn in sight, no skeleton left in it (the shared loading piece marks
+ * its skeletons aria-busy), and every service request it sent answered and drawn.
+ */
+const OWN_CONTENT: Record<string, string> = {
+  // the box detail is read for its prize pool
+  'indexCont/pages/index/shopdetail': '.pool',
+}
+
+// ---- the bare Vue page, built with the same Vite --------------------------------------------
+function precompress(dir: string) {
+  for (const e of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!e.isFile() || !/\.(js|css|html)$/.test(e.name)) continue
+    const file = join(e.parentPath, e.name)
+    const body = readFileSync(file)
+    writeFileSync(file + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+    writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+  }
+}
+
+async function buildBare(): Promise<string> {
+  const root = mkdtempSync(join(tmpdir(), 'lanxi-bare-'))
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="/main.ts"></script></body></html>',
+  )
+  writeFileSync(join(root, 'App.vue'), '<template><p id="bare">澜汐一番赏</p></template>\n')
+  writeFileSync(join(root, 'main.ts'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { vue: resolve('node_modules/vue') } },
+    build: { outDir: join(root, 'dist'), target: 'es2020', emptyOutDir: true },
+  })
+  precompress(join(root, 'dist'))
+  return root
+}
+
+// ---- the sandboxes ---------------------------------------------------------------------------
+interface Served {
+  url: string
+  bags: Record<string, string>
+  child: ChildProcess
+}
+
+function serve(staticDir: string): Promise<Served> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, BENCH_STATIC: staticDir } })
+  return new Promise((ok, fail) => {
+    child.once('exit', (code) => fail(new Error(`the bench sandbox stopped (${code})`)))
+    createInterface({ input: child.stdout! }).once('line', (line) => ok({ ...JSON.parse(line), child }))
+  })
+}
+
+// ---- one page opened on the throttled connection --------------------------------------------
+interface Run {
+  ms: number
+  files: string[]
+  ops: string[]
+  /** each resource asked for before the content's frame: its address, start and end (ms) */
+  timeline: Array<[string, number, number]>
+}
+
+interface ProbeWindow {
+  __content: Promise<number>
+  __ops: string[]
+}
+
+async function open(browser: Browser, url: string, token: string, probe: { route: string; selector?: string } | { bare: true }): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const files: string[] = []
+  page.on('request', (r) => {
+    if (['document', 'script', 'stylesheet'].includes(r.resourceType())) files.push(new URL(r.url()).pathname)
+  })
+  // tsx names the functions it defines with a helper of its own; the page has none
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  await page.addInitScript(
+    ({ token, probe }) => {
+      if (token) localStorage.setItem('USERINFO', JSON.stringify(token))
+      const w = window as unknown as ProbeWindow
+      w.__ops = []
+      let inFlight = 0
+      const real = window.fetch.bind(window)
+      window.fetch = (input, init) => {
+        const url = String(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url)
+        if (!url.includes('/api/')) return real(input, init)
+        w.__ops.push(url.split('?')[0].split('/').pop() ?? '')
+        inFlight++
+        const done = () => setTimeout(() => inFlight--, 0)
+        const reply = real(input, init)
+        // answered once its body has been read and the app has had its turn with it
+        reply.then((r) => r.clone().text()).then(done, done)
+        return reply
+      }
+      const ready = (): boolean => {
+        if ('bare' in probe) return !!document.getElementById('bare')
+        if (document.getElementById('shell')) return false
+        const screen = document.querySelector(`.screen[data-route="${probe.route}"]:not(.hidden)`)
+        const scroller = screen?.querySelector('[data-scroller]')
+        if (!screen || !scroller) return false
+        if (probe.selector) return !!screen.querySelector(probe.selector)
+        const drawn = [...scroller.querySelectorAll('*')].some((el) => !el.closest('.nav-bar') && el.getBoundingClientRect().height > 0)
+        return drawn && !screen.querySelector('[aria-busy="true"]') && inFlight === 0
+      }
+      w.__content = new Promise((resolve) => {
+        const look = () => {
+          // a task posted from the next animation frame runs once that frame is painted
+          if (ready()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
+          else requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      })
+    },
+    { token, probe },
+  )
+  try {
+    await page.goto(url, { waitUntil: 'commit' })
+    const ms = await page.evaluate((limit) => Promise.race([(window as unknown as ProbeWindow).__content, new Promise<number>((r) => setTimeout(() => r(NaN), limit))]), TIMEOUT_MS)
+    const ops = await page.evaluate(() => (window as unknown as ProbeWindow).__ops.slice())
+    // what was asked for before the content's frame; later requests (the idle loads) are not the link's
+    const timeline = await page.evaluate(
+      (ms) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= ms)
+          .map((e) => [new URL(e.name).pathname, Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)] as [string, number, number]),
+      ms,
+    )
+    const before = timeline.map(([f]) => f)
+    return { ms, files: ['/', ...new Set(files.filter((f) => before.includes(f)))], ops, timeline }
+  } finally {
+    await context.close()
+  }
+}
+
+// ---- the sizes, as the build's gzip copies weigh ----------------------------------------------
+const gzipOf = (dir: string) => (path: string) => {
+  const file = join(dir, path === '/' ? 'index.html' : path.replace(/^\//, ''))
+  return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0
+}
+
+// ---- the run ---------------------------------------------------------------------------------
+const executablePath = process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
+const bareRoot = await buildBare()
+const [app, bare] = await Promise.all([serve(resolve('dist')), serve(join(bareRoot, 'dist'))])
+const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const token = app.bags['30']
+const appSize = gzipOf(resolve('dist'))
+const bareSize = gzipOf(join(bareRoot, 'dist'))
+let failed = 0
+try {
+  const bareRuns: Run[] = []
+  for (let i = 0; i < RUNS; i++) bareRuns.push(await open(browser, bare.url, '', { bare: true }))
+  const bareMs = median(bareRuns.map((r) => r.ms))
+  const bareKB = bareRuns[0].files.reduce((s, f) => s + bareSize(f), 0) / 1024
+  console.log(`\nA shared link to every route, throttled (150 ms, 1.6 Mbit/s, 4× CPU), median of ${RUNS}; budgets ${BUDGET.codeKB} KB and ${BUDGET.ratio}× the bare page:`)
+  console.log(`  ${'bare Vue page'.padEnd(44)} ${bareKB.toFixed(1).padStart(5)} KB ${String(bareRuns[0].files.length).padStart(3)} files ${bareMs.toFixed(0).padStart(5)} ms`)
+  for (const r of ROUTES) {
+    if (ONLY && r.path !== ONLY) continue
+    const sample = SAMPLE[r.path]
+    const link = `${app.url.replace(/\/?$/, '/')}#/${r.path}${sample ? '?' + sample : ''}`
+    const runs: Run[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await open(browser, link, token, { route: r.path, selector: OWN_CONTENT[r.path] }))
+    const ms = median(runs.map((x) => x.ms))
+    const last = runs[runs.length - 1]
+    const kb = last.files.reduce((s, f) => s + appSize(f), 0) / 1024
+    const ratio = ms / bareMs
+    const over = !(kb <= BUDGET.codeKB) || !(ratio <= BUDGET.ratio)
+    if (over) failed++
+    const ops = [...new Set(last.ops)].join(' ')
+    console.log(`  ${r.path.padEnd(44)} ${kb.toFixed(1).padStart(5)} KB ${String(last.files.length).padStart(3)} files ${ms.toFixed(0).padStart(5)} ms ${ratio.toFixed(2).padStart(5)}× ${over ? 'OVER' : 'ok  '}  ${ops}`)
+    if (args.includes('--files')) for (const [f, start, end] of last.timeline) console.log(`      ${(appSize(f) / 1024).toFixed(1).padStart(5)} KB ${String(start).padStart(5)}–${String(end).padEnd(5)} ms  ${f}`)
+  }
+  console.log(failed ? `  ${failed} routes over budget` : '  every route within budget')
+} finally {
+  await browser.close()
+  app.child.kill('SIGTERM')
+  bare.child.kill('SIGTERM')
+  rmSync(bareRoot, { recursive: true, force: true })
+}
+process.exit(failed ? 1 : 0)
