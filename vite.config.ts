@@ -72,14 +72,16 @@ export default defineConfig({
     vantLayers(),
     areaDataFile(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    // the screens' pull-refresh comes with the map of loaders (src/screenMap.ts), out of the home's first load
+    Components({ resolvers: [VantResolver({ exclude: ['PullRefresh'] })], dts: 'src/components.d.ts', dirs: [] }),
     firstFrameFirst(ROUTES.map((r) => r.path)),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component here and in Vant is written with setup(): the options API is dead weight
   define: { __VUE_OPTIONS_API__: false },
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 400, manifest: true },
+  // every browser the app serves preloads modules itself: no polyfill in the entry
+  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 400, manifest: true, modulePreload: { polyfill: false } },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:5180',

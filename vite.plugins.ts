@@ -1,4 +1,4 @@
-import type { Plugin, Rollup } from 'vite'
+import { minifySync, type Plugin, type Rollup } from 'vite'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -197,7 +197,7 @@ export function linkFiles(bundle: Rollup.OutputBundle, routes: readonly string[]
  * first paint, and the page asks for no file of its own to do it.
  */
 export function bootSource(entry: string, links?: string): string {
-  return [
+  const source = [
     '{',
     `const addressRoute = ${addressRoute.toString()}`,
     `const shell = (${shellFor.toString()})(location.hash, location.pathname)`,
@@ -211,6 +211,8 @@ export function bootSource(entry: string, links?: string): string {
     '} else start()',
     '}',
   ].join('\n')
+  // it goes out inside every page, the home's first load among them
+  return minifySync('boot.js', source, { compress: true, mangle: true }).code.trim()
 }
 
 function linkPreloads(links: string): string[] {

@@ -3,7 +3,8 @@
 // cache), beside a bare Vue page built with the same Vite in the same run and served by
 // the same sandbox:
 //   - the code the link fetches before its own content is painted (the page, its scripts
-//     and style sheets, gzip as the build's copies weigh), budget 75 KB;
+//     and style sheets), gzip, budget 75 KB, and as Chromium fetched it (compressed as the
+//     sandbox sent it, headers included): the home's, its first load, budget 50 KB;
 //   - the time from the start of the page to the first frame painted with the route's
 //     own content, budget 2× the bare page's time to its one paragraph;
 //   - which service operations went out before that frame, so a screen beneath (the home
@@ -21,11 +22,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { ROUTES } from '../src/core/routes'
+import { ENTRY_ROUTE, ROUTES } from '../src/core/routes'
 import { SAMPLE } from '../e2e/walk'
 import { median } from './report'
 
-const BUDGET = { codeKB: 75, ratio: 2 }
+const BUDGET = { codeKB: 75, ratio: 2, homeKB: 50 }
 const args = process.argv.slice(2)
 const arg = (name: string) => {
   const i = args.indexOf(name)
@@ -97,6 +98,8 @@ interface Run {
   ms: number
   files: string[]
   ops: string[]
+  /** what the page and its code weighed as Chromium fetched them (compressed, headers included), bytes */
+  fetched: number
   /** each resource asked for before the content's frame: its address, start and end (ms) */
   timeline: Array<[string, number, number]>
 }
@@ -117,6 +120,15 @@ async function open(browser: Browser, url: string, token: string, probe: { route
   const files: string[] = []
   page.on('request', (r) => {
     if (['document', 'script', 'stylesheet'].includes(r.resourceType())) files.push(new URL(r.url()).pathname)
+  })
+  const code = new Map<string, string>()
+  const onWire = new Map<string, number>()
+  cdp.on('Network.responseReceived', (e) => {
+    if (['Document', 'Script', 'Stylesheet'].includes(e.type)) code.set(e.requestId, new URL(e.response.url).pathname)
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const path = code.get(e.requestId)
+    if (path) onWire.set(path, (onWire.get(path) ?? 0) + e.encodedDataLength)
   })
   // tsx names the functions it defines with a helper of its own; the page has none
   await page.addInitScript({ content: 'globalThis.__name = (f) => f' })
@@ -173,7 +185,9 @@ async function open(browser: Browser, url: string, token: string, probe: { route
       ms,
     )
     const before = timeline.map(([f]) => f)
-    return { ms, files: ['/', ...new Set(files.filter((f) => before.includes(f)))], ops, timeline }
+    const own = ['/', ...new Set(files.filter((f) => before.includes(f)))]
+    const fetched = own.reduce((sum, f) => sum + (onWire.get(f) ?? 0), 0)
+    return { ms, files: own, ops, timeline, fetched }
   } finally {
     await context.close()
   }
@@ -193,14 +207,19 @@ const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '
 const token = app.bags['30']
 const appSize = gzipOf(resolve('dist'))
 const bareSize = gzipOf(join(bareRoot, 'dist'))
-let failed = 0
+const failures: string[] = []
+const row = (label: string, gz: number, wire: number, files: number, ms: number, tail = '') =>
+  `  ${label.padEnd(40)} ${(gz / 1024).toFixed(1).padStart(5)} ${(wire / 1024).toFixed(1).padStart(6)} ${String(files).padStart(5)} ${ms.toFixed(0).padStart(6)}${tail}`
 try {
   const bareRuns: Run[] = []
   for (let i = 0; i < RUNS; i++) bareRuns.push(await open(browser, bare.url, '', { bare: true }))
   const bareMs = median(bareRuns.map((r) => r.ms))
-  const bareKB = bareRuns[0].files.reduce((s, f) => s + bareSize(f), 0) / 1024
-  console.log(`\nA shared link to every route, throttled (150 ms, 1.6 Mbit/s, 4× CPU), median of ${RUNS}; budgets ${BUDGET.codeKB} KB and ${BUDGET.ratio}× the bare page:`)
-  console.log(`  ${'bare Vue page'.padEnd(44)} ${bareKB.toFixed(1).padStart(5)} KB ${String(bareRuns[0].files.length).padStart(3)} files ${bareMs.toFixed(0).padStart(5)} ms`)
+  const b = bareRuns[0]
+  console.log(`\nA shared link to every route, throttled (150 ms, 1.6 Mbit/s, 4× CPU), median of ${RUNS}:`)
+  console.log(`  code before the content: gzip KB and KB as fetched (compressed as sent, headers included);`)
+  console.log(`  budgets ${BUDGET.codeKB} KB gzip, ${BUDGET.ratio}× the bare page's time, the home ${BUDGET.homeKB} KB as fetched`)
+  console.log(`  ${'route'.padEnd(40)} ${'gzip'.padStart(5)} ${'fetch'.padStart(6)} ${'files'.padStart(5)} ${'ms'.padStart(6)}  ratio`)
+  console.log(row('bare Vue page', b.files.reduce((s, f) => s + bareSize(f), 0), b.fetched, b.files.length, bareMs))
   for (const r of ROUTES) {
     if (ONLY && r.path !== ONLY) continue
     const sample = SAMPLE[r.path]
@@ -209,19 +228,23 @@ try {
     for (let i = 0; i < RUNS; i++) runs.push(await open(browser, link, token, { route: r.path, selector: OWN_CONTENT[r.path] }))
     const ms = median(runs.map((x) => x.ms))
     const last = runs[runs.length - 1]
-    const kb = last.files.reduce((s, f) => s + appSize(f), 0) / 1024
+    const gz = last.files.reduce((s, f) => s + appSize(f), 0)
     const ratio = ms / bareMs
-    const over = !(kb <= BUDGET.codeKB) || !(ratio <= BUDGET.ratio)
-    if (over) failed++
+    const broken = [
+      !(gz / 1024 <= BUDGET.codeKB) && `${(gz / 1024).toFixed(1)} KB of code`,
+      !(ratio <= BUDGET.ratio) && `${ratio.toFixed(2)}× the bare page`,
+      r.path === ENTRY_ROUTE && !(last.fetched / 1024 <= BUDGET.homeKB) && `${(last.fetched / 1024).toFixed(1)} KB as fetched`,
+    ].filter((x): x is string => !!x)
+    if (broken.length) failures.push(`${r.path}: ${broken.join(', ')}`)
     const ops = [...new Set(last.ops)].join(' ')
-    console.log(`  ${r.path.padEnd(44)} ${kb.toFixed(1).padStart(5)} KB ${String(last.files.length).padStart(3)} files ${ms.toFixed(0).padStart(5)} ms ${ratio.toFixed(2).padStart(5)}× ${over ? 'OVER' : 'ok  '}  ${ops}`)
+    console.log(row(r.path, gz, last.fetched, last.files.length, ms, `  ${ratio.toFixed(2)}× ${broken.length ? 'OVER' : 'ok  '}  ${ops}`))
     if (args.includes('--files')) for (const [f, start, end] of last.timeline) console.log(`      ${(appSize(f) / 1024).toFixed(1).padStart(5)} KB ${String(start).padStart(5)}–${String(end).padEnd(5)} ms  ${f}`)
   }
-  console.log(failed ? `  ${failed} routes over budget` : '  every route within budget')
+  console.log(failures.length ? `  over budget:\n    ${failures.join('\n    ')}` : '  every route within budget')
 } finally {
   await browser.close()
   app.child.kill('SIGTERM')
   bare.child.kill('SIGTERM')
   rmSync(bareRoot, { recursive: true, force: true })
 }
-process.exit(failed ? 1 : 0)
+process.exit(failures.length ? 1 : 0)

@@ -44,6 +44,39 @@ const isTab = (route: string) => routeInfo(parseRoute(route).path)?.tab === true
 moveRouteToHash((path) => routeInfo(path) !== undefined)
 const popups = createBackStack()
 const platform = createWebPlatform(wechat, isTab, popups)
+// The replies the service owes: what the app fetches for later waits until the first
+// screen has its own, so none of it shares the connection with what that screen came for.
+let owed = 0
+const onReplied: Array<() => void> = []
+const http = platform.http
+platform.http = {
+  request(req) {
+    owed++
+    const reply = http.request(req)
+    const settle = () => {
+      if (--owed === 0) for (const run of onReplied.splice(0)) run()
+    }
+    reply.then(settle, settle)
+    return reply
+  },
+}
+/** Runs once no reply is owed (and the linked screen, if any, is up), or after 3 s whatever comes. */
+function whenReplied(run: () => void) {
+  let ran = false
+  const once = () => {
+    if (ran) return
+    ran = true
+    run()
+  }
+  setTimeout(once, 3000)
+  const look = () => (owed === 0 ? once() : void onReplied.push(once))
+  if (!heldUnder.value) return look()
+  const stop = watch(heldUnder, (held) => {
+    if (held) return
+    stop()
+    look()
+  })
+}
 // a route's view is fetched alongside its composable, not once the screen is built; the
 // view then renders from the same fetch
 const services = createServices(platform, configs, (path) => {
@@ -57,11 +90,11 @@ vue.provide(SERVICES, services)
 vue.provide(BACK_STACK, popups)
 vue.component('foot-bar', FootBar)
 
-// Once the first screen has painted: the address bar mirrors the top screen (the browser's
-// back closes the newest popup, then goes back one screen); and once the page has loaded,
-// the toasts, the first thing a tap may need, and the map of the other screens' loaders,
-// so the next screen opened costs no extra round trip. None of it is needed to paint the
-// first screen, and none of it competes with that paint.
+// Once the first screen has painted with its replies: the address bar mirrors the top
+// screen (the browser's back closes the newest popup, then goes back one screen); and once
+// the page has loaded, the toasts, the first thing a tap may need, and the map of the other
+// screens' loaders, so the next screen opened costs no extra round trip. None of it is
+// needed to paint the first screen, and none of it competes with that paint.
 const afterLoad = () => {
   platform.ui.warm()
   void screenMap()
@@ -81,7 +114,7 @@ const mount = () => {
   vue.mount('#app')
   // a linked screen still to come keeps the frame until it stands
   if (!heldUnder.value) dropShell()
-  requestAnimationFrame(() => setTimeout(afterPaint, 0))
+  requestAnimationFrame(() => setTimeout(() => whenReplied(afterPaint), 0))
 }
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
 
