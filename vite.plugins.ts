@@ -179,7 +179,7 @@ export function linkFiles(bundle: Rollup.OutputBundle, routes: readonly string[]
     for (const chunk of [facade(`/src/${route}.ts`), facade(`/src/${route}.vue`)]) closure(chunk, own)
     const needed = [...own].filter((f) => !first.has(f))
     // a route whose screen came with the entry (the home) needs nothing more
-    if (needed.length) out[route] = [...closure(loaders, new Set())].filter((f) => !first.has(f)).concat(needed).map(index)
+    if (needed.length) out[route] = [...new Set([...closure(loaders, new Set()), ...needed])].filter((f) => !first.has(f)).map(index)
   }
   return { files, routes: out }
 }

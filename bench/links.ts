@@ -202,10 +202,12 @@ const gzipOf = (dir: string) => (path: string) => {
 // ---- the run ---------------------------------------------------------------------------------
 const executablePath = process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
 const bareRoot = await buildBare()
-const [app, bare] = await Promise.all([serve(resolve('dist')), serve(join(bareRoot, 'dist'))])
+// BENCH_DIST: another build of the app than dist/
+const DIST = resolve(process.env.BENCH_DIST || 'dist')
+const [app, bare] = await Promise.all([serve(DIST), serve(join(bareRoot, 'dist'))])
 const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 const token = app.bags['30']
-const appSize = gzipOf(resolve('dist'))
+const appSize = gzipOf(DIST)
 const bareSize = gzipOf(join(bareRoot, 'dist'))
 const failures: string[] = []
 const row = (label: string, gz: number, wire: number, files: number, ms: number, tail = '') =>

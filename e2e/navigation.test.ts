@@ -63,7 +63,10 @@ test('navigation: a screen opened by link asks for its own code and data only; t
     ['indexCont/pages/mall/goodsdetail?goods_id=1', '立即购买'],
   ]) {
     const path = route.split('?')[0]
+    // what the page before asked for stays with it
+    await page.goto('about:blank')
     ops.length = 0
+    banners.length = 0
     await openRoute(page, route)
     await expect(screenOf(page, path).getByText(own).first()).toBeVisible()
     await expect(screenOf(page, 'pages/index/index').locator('img')).toHaveCount(0)
@@ -78,7 +81,6 @@ test('navigation: a screen opened by link asks for its own code and data only; t
     await expect(home.locator('img').first()).toBeVisible()
     await expect.poll(() => banners.length).toBeGreaterThan(0)
     expect(ops).toEqual(expect.arrayContaining(HOME_OPS))
-    banners.length = 0
   }
 })
 
@@ -139,4 +141,26 @@ test('first frame: the page draws the home or the linked box before the app runs
   await page.goto('/#/pages/index/user')
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/user')
   await expect(page.locator('html')).not.toHaveAttribute('data-shell')
+})
+
+test('pull-down: the home, drawn before the pull-refresh has come, refreshes on a pull once it has', async ({ page }) => {
+  let lists = 0
+  page.on('request', (r) => {
+    if (r.url().includes('/api/boxList')) lists++
+  })
+  await page.goto('/')
+  const home = screenOf(page, 'pages/index/index')
+  await expect(home.locator('[data-box]').first()).toBeVisible()
+  // it comes with the map of loaders, once the home has its replies
+  await expect(home.locator('.van-pull-refresh')).toHaveCount(1)
+  await expect(home.locator('[data-box]').first()).toBeVisible()
+  const before = lists
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+  await touch('touchStart', 200)
+  for (let y = 210; y <= 520; y += 15) await touch('touchMove', y)
+  await touch('touchEnd')
+  await expect.poll(() => lists).toBeGreaterThan(before)
+  await expect(home.locator('.van-pull-refresh__head')).toHaveCSS('position', 'absolute')
 })
