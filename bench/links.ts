@@ -119,12 +119,13 @@ async function open(browser: Browser, url: string, token: string, probe: { route
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const files: string[] = []
   page.on('request', (r) => {
-    if (['document', 'script', 'stylesheet'].includes(r.resourceType())) files.push(new URL(r.url()).pathname)
+    // the map of a link's files, which the page's start-up script reads first, counts as code
+    if (['document', 'script', 'stylesheet'].includes(r.resourceType()) || /\/links-[^/]+\.json$/.test(r.url())) files.push(new URL(r.url()).pathname)
   })
   const code = new Map<string, string>()
   const onWire = new Map<string, number>()
   cdp.on('Network.responseReceived', (e) => {
-    if (['Document', 'Script', 'Stylesheet'].includes(e.type)) code.set(e.requestId, new URL(e.response.url).pathname)
+    if (['Document', 'Script', 'Stylesheet'].includes(e.type) || /\/links-[^/]+\.json$/.test(e.response.url)) code.set(e.requestId, new URL(e.response.url).pathname)
   })
   cdp.on('Network.loadingFinished', (e) => {
     const path = code.get(e.requestId)
