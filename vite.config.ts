@@ -72,8 +72,7 @@ export default defineConfig({
     vantLayers(),
     areaDataFile(),
     vue(),
-    // the screens' pull-refresh comes with the map of loaders (src/screenMap.ts), out of the home's first load
-    Components({ resolvers: [VantResolver({ exclude: ['PullRefresh'] })], dts: 'src/components.d.ts', dirs: [] }),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     firstFrameFirst(ROUTES.map((r) => r.path)),
     precompress(),
   ],

@@ -122,7 +122,7 @@ document.addEventListener('visibilitychange', () => (document.hidden ? app.hide(
 const startTab = hashRoute()
 // A link to a screen beyond the tabs opens over the first tab: its code (already on its
 // way, asked for by the page's start-up script) is loaded now, and the tab beneath is held:
-// built, but loaded, asking the service for anything and drawn only once it comes into sight.
+// built now, but loaded (its requests sent) and drawn only once it comes into sight.
 const linked = parseRoute(startTab).path
 const linkedAbove = !!startTab && !isTab(startTab) && !!routeInfo(linked)
 if (linkedAbove) {

@@ -1,6 +1,5 @@
 import type { Component } from 'vue'
-import { PullRefresh } from 'vant/es/pull-refresh'
-import 'vant/es/pull-refresh/style/index'
+import PullDown from './components/common/pullDown.vue'
 import { pullRefresh } from './components/common/pullRefresh'
 import type { ScreenFactory } from './core/context'
 
@@ -11,7 +10,7 @@ import type { ScreenFactory } from './core/context'
 
 // the screens' pull-down comes with the loaders: every screen but the home is reached
 // through them, and the home is drawn before it needs one
-pullRefresh.value = PullRefresh
+pullRefresh.value = PullDown
 
 const models = import.meta.glob<{ default?: ScreenFactory }>([
   './pages/**/*.ts',
