@@ -80,7 +80,21 @@ export default defineConfig({
   // every component here and in Vant is written with setup(): the options API is dead weight
   define: { __VUE_OPTIONS_API__: false },
   // every browser the app serves preloads modules itself: no polyfill in the entry
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 400, manifest: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    chunkSizeWarningLimit: 400,
+    manifest: true,
+    modulePreload: {
+      polyfill: false,
+      // what the entry loads later (the map of loaders, the toasts, the home's popups) keeps
+      // only its sheets in the entry's lists, which the home's first load carries: their
+      // scripts come after the chunk that imports them, at times nobody waits on, and a
+      // link's start-up script preloads its route's scripts itself
+      resolveDependencies: (_file, deps, { hostType, hostId }) =>
+        hostType === 'js' && /[\\/]index-[^\\/]+\.js$/.test(hostId) ? deps.filter((d) => d.endsWith('.css')) : deps,
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:5180',
