@@ -158,8 +158,9 @@ async function open(browser: Browser, url: string, token: string, probe: { route
         const scroller = screen?.querySelector('[data-scroller]')
         if (!screen || !scroller) return false
         if (probe.selector) return !!screen.querySelector(probe.selector)
-        const drawn = [...scroller.querySelectorAll('*')].some((el) => !el.closest('.nav-bar') && el.getBoundingClientRect().height > 0)
-        return drawn && !screen.querySelector('[aria-busy="true"]') && inFlight === 0
+        // nothing here may lay the page out: the probe runs every frame, on the page's own time
+        if (inFlight > 0 || screen.querySelector('[aria-busy="true"]')) return false
+        return [...scroller.children].some((el) => !el.classList.contains('nav-bar'))
       }
       w.__content = new Promise((resolve) => {
         const look = () => {
