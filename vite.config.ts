@@ -87,12 +87,13 @@ export default defineConfig({
     manifest: true,
     modulePreload: {
       polyfill: false,
-      // what the entry loads later (the map of loaders, the toasts, the home's popups) keeps
-      // only its sheets in the entry's lists, which the home's first load carries: their
-      // scripts come after the chunk that imports them, at times nobody waits on, and a
-      // link's start-up script preloads its route's scripts itself
-      resolveDependencies: (_file, deps, { hostType, hostId }) =>
-        hostType === 'js' && /[\\/]index-[^\\/]+\.js$/.test(hostId) ? deps.filter((d) => d.endsWith('.css')) : deps,
+      // what the entry loads later (the map of loaders, the home's popups) keeps only its
+      // sheets in the entry's lists, which the home's first load carries: their scripts come
+      // after the chunk that imports them, at times nobody waits on, and a link's start-up
+      // script preloads its route's scripts itself. The toasts keep theirs: a screen's first
+      // loading indicator may wait on them.
+      resolveDependencies: (file, deps, { hostType, hostId }) =>
+        hostType === 'js' && /[\\/]index-[^\\/]+\.js$/.test(hostId) && !/(^|\/)toast-[^/]+\.js$/.test(file) ? deps.filter((d) => d.endsWith('.css')) : deps,
     },
   },
   server: {
