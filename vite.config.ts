@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { areaDataFile, firstFrameFirst, noIconFont, vantLayers } from './vite.plugins.ts'
+import { ROUTES } from './src/core/routes.ts'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import { promisify } from 'node:util'
@@ -72,13 +73,29 @@ export default defineConfig({
     areaDataFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
-    firstFrameFirst(),
+    firstFrameFirst(ROUTES.map((r) => r.path)),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component here and in Vant is written with setup(): the options API is dead weight
   define: { __VUE_OPTIONS_API__: false },
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 400, manifest: true },
+  // every browser the app serves preloads modules itself: no polyfill in the entry
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    chunkSizeWarningLimit: 400,
+    manifest: true,
+    modulePreload: {
+      polyfill: false,
+      // what the entry loads later (the map of loaders, the home's popups) keeps only its
+      // sheets in the entry's lists, which the home's first load carries: their scripts come
+      // after the chunk that imports them, at times nobody waits on, and a link's start-up
+      // script preloads its route's scripts itself. The toasts keep theirs: a screen's first
+      // loading indicator may wait on them.
+      resolveDependencies: (file, deps, { hostType, hostId }) =>
+        hostType === 'js' && /[\\/]index-[^\\/]+\.js$/.test(hostId) && !/(^|\/)toast-[^/]+\.js$/.test(file) ? deps.filter((d) => d.endsWith('.css')) : deps,
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:5180',

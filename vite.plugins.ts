@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite'
+import { minifySync, type Plugin, type Rollup } from 'vite'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -128,12 +128,60 @@ export function areaDataFile(): Plugin {
   }
 }
 
+/** The route a page's address names, in its hash or its path ('' for none). */
+export function addressRoute(hash: string, pathname: string): string {
+  return (hash.replace(/^#\/?/, '') || pathname.replace(/^\/+/, '')).split('?')[0].replace(/\/+$/, '')
+}
+
 /** Which first frame index.html draws for a page's address: the home's, a box's, or none. */
 export function shellFor(hash: string, pathname: string): 'home' | 'detail' | '' {
-  const route = (hash.replace(/^#\/?/, '') || pathname.replace(/^\/+/, '')).split('?')[0].replace(/\/+$/, '')
+  const route = addressRoute(hash, pathname)
   if (route === '' || /(^|\/)(index\.html|pages\/index\/index)$/.test(route)) return 'home'
   if (/(^|\/)indexCont\/pages\/index\/shopdetail$/.test(route)) return 'detail'
   return ''
+}
+
+/**
+ * What a link to each route fetches before its screen can run, beyond the entry: the
+ * files of the route's composable and view with everything they import, scripts and
+ * sheets, and the map of loaders the app reaches them through. Names are relative to
+ * the folder of the built files; `files` holds each name once, `routes` their indexes.
+ */
+export interface LinkFiles {
+  files: string[]
+  routes: Record<string, number[]>
+}
+
+/** `routes`: the route paths, each a module `src/<route>.ts` and a view `src/<route>.vue`. */
+export function linkFiles(bundle: Rollup.OutputBundle, routes: readonly string[], dir = 'assets/'): LinkFiles {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const closure = (chunk: Rollup.OutputChunk | undefined, into: Set<string>) => {
+    if (!chunk || into.has(chunk.fileName)) return into
+    into.add(chunk.fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
+    for (const file of chunk.imports) closure(byFile.get(file), into)
+    return into
+  }
+  const entry = chunks.find((c) => c.isEntry)
+  const first = closure(entry, new Set())
+  const facade = (id: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(id))
+  const loaders = facade('/src/screenMap.ts')
+  const files: string[] = []
+  const index = (file: string) => {
+    const name = file.startsWith(dir) ? file.slice(dir.length) : file
+    const at = files.indexOf(name)
+    return at >= 0 ? at : files.push(name) - 1
+  }
+  const out: Record<string, number[]> = {}
+  for (const route of routes) {
+    const own = new Set<string>()
+    for (const chunk of [facade(`/src/${route}.ts`), facade(`/src/${route}.vue`)]) closure(chunk, own)
+    const needed = [...own].filter((f) => !first.has(f))
+    // a route whose screen came with the entry (the home) needs nothing more
+    if (needed.length) out[route] = [...new Set([...closure(loaders, new Set()), ...needed])].filter((f) => !first.has(f)).map(index)
+  }
+  return { files, routes: out }
 }
 
 /**
@@ -141,13 +189,19 @@ export function shellFor(hash: string, pathname: string): 'home' | 'detail' | ''
  * address, and starts the app's code, already fetched alongside, once that frame is on
  * screen, so the frame never waits on the code. A page with no frame to show, or one
  * that paints nothing (opened out of sight), starts at once or after 250 ms.
+ * A page opened on a route other than the home (`links`: the address of the built
+ * `LinkFiles`) fetches that route's files at once, beside the entry, rather than once
+ * the entry has run and asked for them: its scripts as module preloads, its sheets as
+ * preloads that the app's loader then adds in its usual order.
  * It runs inline, as a plain script in the page's head: the frame is picked before the
  * first paint, and the page asks for no file of its own to do it.
  */
-export function bootSource(entry: string): string {
-  return [
+export function bootSource(entry: string, links?: string): string {
+  const source = [
     '{',
+    `const addressRoute = ${addressRoute.toString()}`,
     `const shell = (${shellFor.toString()})(location.hash, location.pathname)`,
+    ...(links ? linkPreloads(links) : []),
     'let started = false',
     `const start = () => { if (!started) { started = true; import(${JSON.stringify(entry)}) } }`,
     'if (shell) {',
@@ -157,6 +211,29 @@ export function bootSource(entry: string): string {
     '} else start()',
     '}',
   ].join('\n')
+  // it goes out inside every page, the home's first load among them
+  return minifySync('boot.js', source, { compress: true, mangle: true }).code.trim()
+}
+
+function linkPreloads(links: string): string[] {
+  return [
+    'const route = addressRoute(location.hash, location.pathname)',
+    "if (route && shell !== 'home') {",
+    `  const at = new URL(${JSON.stringify(links)}, location.href)`,
+    '  fetch(at).then((r) => r.json()).then((m) => {',
+    // the app may be served under a path of its own, which the address's path then begins with
+    "    const key = Object.keys(m.routes).find((k) => route === k || route.endsWith('/' + k))",
+    '    for (const i of key ? m.routes[key] : []) {',
+    "      const link = document.createElement('link')",
+    '      const file = m.files[i]',
+    "      if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'",
+    "      link.crossOrigin = ''",
+    '      link.href = new URL(file, at).href',
+    '      document.head.appendChild(link)',
+    '    }',
+    '  }).catch(() => {})',
+    '}',
+  ]
 }
 
 /** What the built page needs to draw its first frame without asking for another file. */
@@ -165,6 +242,8 @@ export interface FirstFramePieces {
   css: (href: string) => string | undefined
   /** the page's icon, as an SVG document */
   icon?: string
+  /** the address of the built `LinkFiles`, for a page opened on a route other than the home */
+  links?: string
 }
 
 /**
@@ -183,7 +262,7 @@ export function firstFramePage(html: string, pieces: FirstFramePieces): string {
   const entry = tag[1]
   let page = html.replace(
     tag[0],
-    `<link rel="modulepreload" crossorigin href="${entry}">\n    <script>${bootSource(entry)}</script>`,
+    `<link rel="modulepreload" crossorigin href="${entry}">\n    <script>${bootSource(entry, pieces.links)}</script>`,
   )
   page = page.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (link, href: string) => {
     const css = pieces.css(href)
@@ -197,19 +276,27 @@ export function firstFramePage(html: string, pieces: FirstFramePieces): string {
   return page
 }
 
-/** Builds the page above from the bundle: the entry's style sheet from its asset, the icon from the public folder. */
-export function firstFrameFirst(): Plugin {
+/**
+ * Builds the page above from the bundle: the entry's style sheet from its asset, the icon
+ * from the public folder, and the files a link to each of `routes` fetches at once.
+ */
+export function firstFrameFirst(routes: readonly string[] = []): Plugin {
   let publicDir = ''
+  let base = '/'
   return {
     name: 'lanxi-first-frame-first',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       publicDir = config.publicDir
+      base = config.base
     },
     generateBundle(_, bundle) {
       const page = bundle['index.html']
       if (!page || page.type !== 'asset') return
+      const links = routes.length
+        ? base + this.getFileName(this.emitFile({ type: 'asset', name: 'links.json', source: JSON.stringify(linkFiles(bundle, routes)) }))
+        : undefined
       const iconFile = publicDir && join(publicDir, 'favicon.svg')
       try {
         page.source = firstFramePage(String(page.source), {
@@ -218,6 +305,7 @@ export function firstFrameFirst(): Plugin {
             return asset?.type === 'asset' ? String(asset.source) : undefined
           },
           icon: iconFile && existsSync(iconFile) ? readFileSync(iconFile, 'utf8') : undefined,
+          links,
         })
       } catch (error) {
         this.error(error instanceof Error ? error.message : String(error))

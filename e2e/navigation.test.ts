@@ -49,21 +49,39 @@ test('navigation: back closes the popup on top first, forward reopens the screen
   expect(errors).toEqual([])
 })
 
-test('navigation: a box opened by link draws the home beneath it only when back comes to it', async ({ page }) => {
+test('navigation: a screen opened by link asks for its own code and data only; the home beneath it loads when back comes to it', async ({ page }) => {
   const banners: string[] = []
+  const ops: string[] = []
+  const HOME_OPS = ['boxList', 'category', 'ad', 'getConfig', 'coupon']
   page.on('request', (r) => {
     if (r.url().includes('/uploads/banner/')) banners.push(r.url())
+    const op = /\/api\/(\w+)/.exec(r.url())?.[1]
+    if (op) ops.push(op)
   })
-  await openRoute(page, `${DETAIL}?box_id=1`)
-  await expect(screenOf(page, DETAIL).getByText('当前第1套，共12套')).toBeVisible()
-  await expect(screenOf(page, 'pages/index/index').locator('img')).toHaveCount(0)
-  expect(banners).toEqual([])
+  for (const [route, own] of [
+    [`${DETAIL}?box_id=1`, '当前第1套，共12套'],
+    ['indexCont/pages/mall/goodsdetail?goods_id=1', '立即购买'],
+  ]) {
+    const path = route.split('?')[0]
+    // what the page before asked for stays with it
+    await page.goto('about:blank')
+    ops.length = 0
+    banners.length = 0
+    await openRoute(page, route)
+    await expect(screenOf(page, path).getByText(own).first()).toBeVisible()
+    await expect(screenOf(page, 'pages/index/index').locator('img')).toHaveCount(0)
+    // a moment for anything late to go out
+    await page.waitForTimeout(500)
+    expect(banners).toEqual([])
+    expect(ops.filter((op) => HOME_OPS.includes(op)), path).toEqual([])
 
-  await page.goBack()
-  const home = screenOf(page, 'pages/index/index')
-  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
-  await expect(home.locator('img').first()).toBeVisible()
-  await expect.poll(() => banners.length).toBeGreaterThan(0)
+    await page.goBack()
+    const home = screenOf(page, 'pages/index/index')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await expect(home.locator('img').first()).toBeVisible()
+    await expect.poll(() => banners.length).toBeGreaterThan(0)
+    expect(ops).toEqual(expect.arrayContaining(HOME_OPS))
+  }
 })
 
 test('first frame: the page draws the home or the linked box before the app runs, and the app takes its place', async ({ page }) => {
@@ -123,4 +141,26 @@ test('first frame: the page draws the home or the linked box before the app runs
   await page.goto('/#/pages/index/user')
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/user')
   await expect(page.locator('html')).not.toHaveAttribute('data-shell')
+})
+
+test('pull-down: the home, drawn before the pull-refresh has come, refreshes on a pull once it has', async ({ page }) => {
+  let lists = 0
+  page.on('request', (r) => {
+    if (r.url().includes('/api/boxList')) lists++
+  })
+  await page.goto('/')
+  const home = screenOf(page, 'pages/index/index')
+  await expect(home.locator('[data-box]').first()).toBeVisible()
+  // it comes with the map of loaders, once the home has its replies
+  await expect(home.locator('.van-pull-refresh')).toHaveCount(1)
+  await expect(home.locator('[data-box]').first()).toBeVisible()
+  const before = lists
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+  await touch('touchStart', 200)
+  for (let y = 210; y <= 520; y += 15) await touch('touchMove', y)
+  await touch('touchEnd')
+  await expect.poll(() => lists).toBeGreaterThan(before)
+  await expect(home.locator('.van-pull-refresh__head')).toHaveCSS('position', 'absolute')
 })

@@ -1,11 +1,16 @@
 // The client's speed on this machine, and its budgets:
-//   1. the built sizes: the home route's first load (gzip JS+CSS, budget 55 KB) and every
-//      lazy chunk with its own CSS (budget 25 KB each);
+//   1. the built sizes: the home route's first load as fetched (gzip: the page, with the
+//      entry's sheets and the start-up script inline, and its scripts; budget 50 KB) and
+//      every lazy chunk with its own CSS (budget 25 KB each);
 //   2. the prize bag in Chromium at 30 and at 2,000 prizes (bench/bag.ts): a tap on
 //      select-all to the next painted frame (budget 16 ms, and the 2,000 no slower than
 //      1.5× the 30 plus 2 ms), a fresh list's render (tab switch to a list of other
 //      prizes, budget 50 ms), the screen opened cold, and the DOM nodes on the page;
-//   3. Lighthouse 12.2.3 (mobile, simulated throttling), five runs each on the home and
+//   3. a shared link to every route of the route table (bench/links.ts), on a throttled
+//      connection beside a bare Vue page built in the same run: the code it fetches before
+//      its own content (budget 75 KB gzip; the home's, as Chromium fetched it, 50 KB) and
+//      the time to that content (budget 2× the bare page's), `--link-runs N` (default 3);
+//   4. Lighthouse 12.2.3 (mobile, simulated throttling), five runs each on the home and
 //      the box detail opened directly, medians of the score and of LCP (home ≥ 99 and
 //      ≤ 1.2 s, box detail ≥ 97 and ≤ 1.6 s). Lighthouse is installed on first use into
 //      .bench/, never into the app's dependencies;
@@ -13,7 +18,7 @@
 //   on a connection throttled as Lighthouse simulates it.
 // Exits non-zero when a budget is broken.
 //
-//   node scripts/bench-client.mjs [--no-build] [--no-lighthouse] [--runs N]
+//   node scripts/bench-client.mjs [--no-build] [--no-lighthouse] [--runs N] [--link-runs N]
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -26,7 +31,7 @@ const args = process.argv.slice(2)
 const runsArg = args.indexOf('--runs')
 const RUNS = runsArg >= 0 ? Number(args[runsArg + 1]) || 5 : 5
 const LIGHTHOUSE_VERSION = '12.2.3'
-const BUDGET = { firstLoadKB: 55, chunkKB: 25, home: [99, 1200], detail: [97, 1600] }
+const BUDGET = { firstLoadKB: 50, chunkKB: 25, home: [99, 1200], detail: [97, 1600] }
 const failures = []
 const check = (ok, what) => {
   if (!ok) failures.push(what)
@@ -39,11 +44,11 @@ if (!args.includes('--no-build')) {
   if (b.status !== 0) process.exit(b.status ?? 1)
 }
 
-const { manifest, gz, first } = buildSizes()
+const { manifest, gz, first, fetched } = buildSizes()
 
 let firstTotal = 0
-console.log('\nHome route, first load (gzip):')
-for (const f of [...first].sort()) {
+console.log('\nHome route, first load as fetched (gzip; the page carries the entry\'s sheets inline):')
+for (const f of fetched) {
   const size = gz(f)
   firstTotal += size
   console.log(`  ${kb(size)}  ${f}`)
@@ -68,7 +73,7 @@ for (const [size, key] of rows) {
 }
 console.log(`  ${rows.length} lazy chunks, ${over} over budget: ${check(over === 0, 'lazy chunks')}`)
 // data the app fetches as data when a screen first needs it (the region picker's), not code
-const data = readdirSync(join('dist', 'assets')).filter((f) => f.endsWith('.json'))
+const data = readdirSync(join('dist', 'assets')).filter((f) => f.endsWith('.json') && !f.startsWith('links-'))
 for (const f of data) console.log(`  ${kb(gz('assets/' + f))}  assets/${f} (data, fetched when first needed)`)
 
 // ---- the sandbox, serving the build ----------------------------------------------------
@@ -123,6 +128,12 @@ const median = (xs) => {
 const bagBench = spawnSync(node, ['--import', 'tsx', 'bench/bag.ts'], { stdio: 'inherit' })
 check(bagBench.status === 0, 'prize bag')
 
+// ---- 3. a shared link to every route (bench/links.ts) -------------------------------------
+const linkRunsArg = args.indexOf('--link-runs')
+const linkRuns = linkRunsArg >= 0 ? args[linkRunsArg + 1] : '3'
+const linkBench = spawnSync(node, ['--import', 'tsx', 'bench/links.ts', '--runs', linkRuns], { stdio: 'inherit' })
+check(linkBench.status === 0, 'shared links')
+
 const { chromium } = await import('playwright-core')
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 
@@ -165,7 +176,7 @@ for (const [name, path, selector] of [
 }
 await browser.close()
 
-// ---- 3. Lighthouse -------------------------------------------------------------------------
+// ---- 4. Lighthouse -------------------------------------------------------------------------
 if (!args.includes('--no-lighthouse')) {
   const dir = resolve('.bench/lighthouse')
   const cli = join(dir, 'node_modules/lighthouse/cli/index.js')

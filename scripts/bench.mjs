@@ -1,13 +1,13 @@
-// Prints the gzip size of the home route's first load (all JS and CSS it fetches before
-// any interaction) and of every lazy chunk against their budgets, times the headless
+// Prints the gzip size of the home route's first load (the page with what it carries
+// inline, and every script it fetches before any interaction) and of every lazy chunk against their budgets, times the headless
 // screen flows, the service on loopback (bench/service.ts) and the prize bag in Chromium
 // (bench/bag.ts). Exits non-zero when any budget is broken; goals are printed only.
 // Lighthouse and the client timings are a separate run: npm run bench:client.
 import { spawnSync } from 'node:child_process'
 import { buildSizes, kb } from './buildSizes.mjs'
 
-const BUDGET_KB = Number(process.env.BENCH_BUDGET_KB || 55)
-const AIM_KB = 55
+const BUDGET_KB = Number(process.env.BENCH_BUDGET_KB || 50)
+const AIM_KB = 50
 const LAZY_BUDGET_KB = 25
 const node = process.execPath
 
@@ -16,11 +16,11 @@ if (!process.argv.includes('--no-build')) {
   if (b.status !== 0) process.exit(b.status ?? 1)
 }
 
-const { manifest, gz, first } = buildSizes()
+const { manifest, gz, first, fetched } = buildSizes()
 
 let total = 0
-console.log('\nHome route, first load (gzip):')
-for (const f of [...first].sort()) {
+console.log('\nHome route, first load as fetched (gzip; the page carries the entry\'s sheets inline):')
+for (const f of fetched) {
   const size = gz(f)
   total += size
   console.log(`  ${kb(size)}  ${f}`)

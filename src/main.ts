@@ -14,8 +14,8 @@ import { ENTRY_ROUTE, parseRoute, routeInfo } from './core/routes'
 import type { WechatPort } from './platform/types'
 import { createWebPlatform, createWebStorage, hashRoute, moveRouteToHash } from './platform/web'
 import { lazyResumableWechat, lazyWechat } from './platform/lazyWechat'
-import { fetchedEarly, loadScreen, screenMap } from './screens'
-import { viewFetchedEarly, warmView } from './views'
+import { loadScreen, screenMap } from './screens'
+import { warmView } from './views'
 import './styles/theme.css'
 import './styles/shell.css'
 
@@ -44,6 +44,39 @@ const isTab = (route: string) => routeInfo(parseRoute(route).path)?.tab === true
 moveRouteToHash((path) => routeInfo(path) !== undefined)
 const popups = createBackStack()
 const platform = createWebPlatform(wechat, isTab, popups)
+// The replies the service owes: what the app fetches for later waits until the first
+// screen has its own, so none of it shares the connection with what that screen came for.
+let owed = 0
+const onReplied: Array<() => void> = []
+const http = platform.http
+platform.http = {
+  request(req) {
+    owed++
+    const reply = http.request(req)
+    const settle = () => {
+      if (--owed === 0) for (const run of onReplied.splice(0)) run()
+    }
+    reply.then(settle, settle)
+    return reply
+  },
+}
+/** Runs once no reply is owed (and the linked screen, if any, is up), or after 3 s whatever comes. */
+function whenReplied(run: () => void) {
+  let ran = false
+  const once = () => {
+    if (ran) return
+    ran = true
+    run()
+  }
+  setTimeout(once, 3000)
+  const look = () => (owed === 0 ? once() : void onReplied.push(once))
+  if (!heldUnder.value) return look()
+  const stop = watch(heldUnder, (held) => {
+    if (held) return
+    stop()
+    look()
+  })
+}
 // a route's view is fetched alongside its composable, not once the screen is built; the
 // view then renders from the same fetch
 const services = createServices(platform, configs, (path) => {
@@ -57,11 +90,11 @@ vue.provide(SERVICES, services)
 vue.provide(BACK_STACK, popups)
 vue.component('foot-bar', FootBar)
 
-// Once the first screen has painted: the address bar mirrors the top screen (the browser's
-// back closes the newest popup, then goes back one screen); and once the page has loaded,
-// the toasts, the first thing a tap may need, and the map of the other screens' loaders,
-// so the next screen opened costs no extra round trip. None of it is needed to paint the
-// first screen, and none of it competes with that paint.
+// Once the first screen has painted with its replies: the address bar mirrors the top
+// screen (the browser's back closes the newest popup, then goes back one screen); and once
+// the page has loaded, the toasts, the first thing a tap may need, and the map of the other
+// screens' loaders, so the next screen opened costs no extra round trip. None of it is
+// needed to paint the first screen, and none of it competes with that paint.
 const afterLoad = () => {
   platform.ui.warm()
   void screenMap()
@@ -81,21 +114,24 @@ const mount = () => {
   vue.mount('#app')
   // a linked screen still to come keeps the frame until it stands
   if (!heldUnder.value) dropShell()
-  requestAnimationFrame(() => setTimeout(afterPaint, 0))
+  requestAnimationFrame(() => setTimeout(() => whenReplied(afterPaint), 0))
 }
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
 
 // a link to a tab (home with a sharer's UID, say) opens that tab with its parameters
 const startTab = hashRoute()
-// A link to a screen beyond the tabs opens over the first tab: its code is fetched now,
-// alongside the first tab's requests, rather than once that tab stands.
+// A link to a screen beyond the tabs opens over the first tab: its code (already on its
+// way, asked for by the page's start-up script) is loaded now, and the tab beneath is held:
+// built now, but loaded (its requests sent) and drawn only once it comes into sight.
 const linked = parseRoute(startTab).path
-if (startTab && !isTab(startTab) && routeInfo(linked)) {
-  // the tab beneath is drawn only if the linked screen does not come up
+const linkedAbove = !!startTab && !isTab(startTab) && !!routeInfo(linked)
+if (linkedAbove) {
   heldUnder.value = true
   const release = () => {
     heldUnder.value = false
     stop()
+    // a linked screen that did not come up leaves the tab beneath on top: it loads now
+    services.nav.appShow()
     // once the linked screen has drawn
     void nextTick(dropShell)
   }
@@ -104,23 +140,15 @@ if (startTab && !isTab(startTab) && routeInfo(linked)) {
     (up) => up && release(),
   )
   setTimeout(release, 5000)
-  // the box detail, the screen shared links open on, is named here: its code is fetched
-  // in one go with the start, not once the map of loaders has come
-  let code: Promise<unknown>
-  if (linked === 'indexCont/pages/index/shopdetail') {
-    const model = import('./indexCont/pages/index/shopdetail')
-    const view = import('./indexCont/pages/index/shopdetail.vue')
-    fetchedEarly(linked, model)
-    viewFetchedEarly(linked, view)
-    code = Promise.all([model, view])
-  } else code = screenMap().then((m) => Promise.all([m.loadModel(linked), m.loadView(linked)]))
-  void code.catch(release)
+  void screenMap()
+    .then((m) => Promise.all([m.loadModel(linked), m.loadView(linked)]))
+    .catch(release)
 }
 // The home comes with the first bundle: it is built and shown, its requests sent, before
 // the view mounts on it, so the replies are on their way while the page draws. A first tab
 // still to be fetched has the frame drawn meanwhile.
 const firstTab = isTab(startTab) ? startTab : undefined
-const started = app.start(firstTab)
+const started = app.start(firstTab, { held: linkedAbove })
 if (!firstTab || parseRoute(firstTab).path === ENTRY_ROUTE) void started.finally(mount)
 else mount()
 

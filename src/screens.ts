@@ -12,19 +12,7 @@ const eager: Record<string, ScreenFactory> = { 'pages/index/index': useHomeScree
 
 export const screenMap = () => import('./screenMap')
 
-// a screen whose code was sent for at start (the one a link opened on) comes from that fetch
-const early = new Map<string, Promise<ScreenFactory>>()
-
-export function fetchedEarly(path: string, model: Promise<{ default?: ScreenFactory }>): void {
-  const factory = model.then((m) => m.default ?? usePlaceholderScreen)
-  // a failed fetch is the opener's to handle, when it asks for the screen
-  factory.catch(() => undefined)
-  early.set(path, factory)
-}
-
 export async function loadScreen(path: string): Promise<ScreenFactory> {
   if (eager[path]) return eager[path]
-  const fetched = early.get(path)
-  if (fetched) return fetched
   return (await (await screenMap()).loadModel(path)) ?? usePlaceholderScreen
 }

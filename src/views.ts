@@ -8,12 +8,7 @@ const cache = new Map<string, Component>([['pages/index/index', HomeView]])
 // what a route without a view of its own shows; no route of the first screen needs it
 const Placeholder = defineAsyncComponent(() => import('./pages/placeholder.vue'))
 
-/** A view whose code was sent for at start (the screen a link opened on): it renders from that fetch. */
-export function viewFetchedEarly(path: string, view: Promise<{ default: Component }>): void {
-  if (!cache.has(path)) cache.set(path, defineAsyncComponent({ loader: () => view.then((m) => m.default), delay: 0 }))
-}
-
-/** Starts fetching a route's view as its composable loads; a view already at hand (the home's, a linked box's) costs nothing. */
+/** Starts fetching a route's view as its composable loads; a view already at hand (the home's) costs nothing. */
 export function warmView(path: string): void {
   if (cache.has(path)) return
   void screenMap()

@@ -3,7 +3,8 @@ import type { Navigator } from './navigator'
 import { asRoute } from './routes'
 
 export interface AppObject {
-  start(tabRoute?: string): Promise<void>
+  /** `held`: a link opens a screen over the first tab, which loads only once it comes into sight */
+  start(tabRoute?: string, opts?: { held?: boolean }): Promise<void>
   show(): void
   hide(): void
 }
@@ -27,9 +28,9 @@ export function createAppObject(deps: { nav: Navigator; launch: LaunchPort; ui: 
   }
 
   return {
-    async start(tabRoute) {
+    async start(tabRoute, opts) {
       show()
-      await nav.start(tabRoute)
+      await nav.start(tabRoute, opts)
     },
     show() {
       nav.appShow()

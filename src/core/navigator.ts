@@ -68,8 +68,12 @@ export interface Navigator {
   /** every tab screen alive, shown or not */
   readonly tabs: readonly ScreenEntry[]
   top(): ScreenEntry | undefined
-  /** opens the entry screen, or the tab a link names, with the link's parameters */
-  start(tabRoute?: string): Promise<void>
+  /**
+   * Opens the entry screen, or the tab a link names, with the link's parameters. `held`
+   * (a link opens a screen over it): the tab is built and placed beneath, but loads and
+   * shows only once it first comes on top, so it sends nothing before then.
+   */
+  start(tabRoute?: string, opts?: { held?: boolean }): Promise<void>
   open(route: Route): Promise<void>
   /** opens a route as a link from outside the app does: the screen knows it came by link */
   openLink(route: Route): Promise<void>
@@ -91,6 +95,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   const stack = shallowReactive<ScreenEntry[]>([])
   const tabs = shallowReactive<ScreenEntry[]>([])
   const live = new Map<number, Live>()
+  // screens built but not yet loaded (a tab held beneath a linked screen), with what they were opened with
+  const held = new Map<number, RouteParams>()
   let nextKey = 1
   let queue: Promise<void> = Promise.resolve()
 
@@ -110,6 +116,12 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
 
   function show(e: ScreenEntry | undefined) {
     if (!e || e.shown) return
+    const params = held.get(e.key)
+    if (params) {
+      held.delete(e.key)
+      bringUp(e, params)
+      return
+    }
     e.shown = true
     call(liveOf(e), 'onShow')
   }
@@ -123,6 +135,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   function unload(e: ScreenEntry) {
     const l = live.get(e.key)
     live.delete(e.key)
+    held.delete(e.key)
     e.shown = false
     call(l, 'onUnload')
     l?.scope.stop()
@@ -149,7 +162,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     return entry
   }
 
-  async function bringUp(entry: ScreenEntry, params: RouteParams) {
+  function bringUp(entry: ScreenEntry, params: RouteParams) {
     const l = live.get(entry.key)
     call(l, 'onLoad', params)
     show(entry)
@@ -165,10 +178,10 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     const entry = await create(path, params, info, link)
     hide(top())
     stack.push(entry)
-    await bringUp(entry, params)
+    bringUp(entry, params)
   }
 
-  async function toTab(route: string) {
+  async function toTab(route: string, hold = false) {
     const { path, params } = parseRoute(route)
     const info = routeInfo(path)
     if (!info?.tab) return
@@ -188,7 +201,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     target = await create(path, params, info)
     tabs.push(target)
     stack.splice(0, stack.length, target)
-    await bringUp(target, params)
+    if (hold) held.set(target.key, params)
+    else bringUp(target, params)
   }
 
   function pop(count: number) {
@@ -207,7 +221,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     if (current && !current.info.tab) unload(stack.pop()!)
     else hide(current)
     stack.push(entry)
-    await bringUp(entry, params)
+    bringUp(entry, params)
   }
 
   const api = {
@@ -223,7 +237,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     tabs,
     top,
     ...api,
-    start: (tabRoute?: string) => api.switchTab(tabRoute && routeInfo(parseRoute(tabRoute).path)?.tab ? tabRoute : ENTRY_ROUTE),
+    start: (tabRoute?: string, opts?: { held?: boolean }) =>
+      enqueue(() => toTab(tabRoute && routeInfo(parseRoute(tabRoute).path)?.tab ? tabRoute : ENTRY_ROUTE, opts?.held)),
     setTitle(text) {
       const t = top()
       if (t) t.title = text

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { bootSource, firstFramePage, shellFor } from '../../vite.plugins'
+import type { Rollup } from 'vite'
+import { bootSource, firstFramePage, linkFiles, shellFor } from '../../vite.plugins'
 
 describe('the page’s first frame', () => {
   it.each([
@@ -61,6 +62,70 @@ describe('the page’s first frame', () => {
     const other = boot('#/pages/index/user')
     expect(other.dataset.shell).toBeUndefined()
     expect(other.started).toHaveBeenCalledTimes(1)
+  })
+
+  describe('a link to a route other than the home', () => {
+    const map = { files: ['screenMap-A.js', 'coupon-B.js', 'coupon-C.css'], routes: { 'luckdraw/pages/user/coupon': [0, 1, 2] } }
+    // the start-up script with the map of link files at hand: which preloads it adds to the head
+    async function preloads(hash: string, pathname = '/') {
+      const added: Array<{ rel: string; as?: string; href: string; crossOrigin?: string }> = []
+      const fetched: string[] = []
+      const href = `http://shop.test${pathname}${hash}`
+      new Function('location', 'document', 'PerformanceObserver', 'setTimeout', 'fetch', bootSource('/assets/index-x.js', '/assets/links-L.json').replace('import(', 'String('))(
+        { hash, pathname, href },
+        { documentElement: { dataset: {} }, createElement: () => ({}), head: { appendChild: (l: (typeof added)[number]) => added.push(l) } },
+        class {
+          observe() {}
+        },
+        () => undefined,
+        async (url: URL) => {
+          fetched.push(url.href)
+          return { json: async () => map }
+        },
+      )
+      await new Promise((r) => setTimeout(r, 0))
+      return { added, fetched }
+    }
+
+    it('fetches the route’s scripts as module preloads and its sheets as preloads, beside the map’s address', async () => {
+      const { added, fetched } = await preloads('#/luckdraw/pages/user/coupon?share_id=1')
+      expect(fetched).toEqual(['http://shop.test/assets/links-L.json'])
+      expect(added).toEqual([
+        { rel: 'modulepreload', crossOrigin: '', href: 'http://shop.test/assets/screenMap-A.js' },
+        { rel: 'modulepreload', crossOrigin: '', href: 'http://shop.test/assets/coupon-B.js' },
+        { rel: 'preload', as: 'style', crossOrigin: '', href: 'http://shop.test/assets/coupon-C.css' },
+      ])
+    })
+
+    it.each([
+      ['the route in the path, under a folder of the app’s', '', '/h5/luckdraw/pages/user/coupon', 3],
+      ['the home', '', '/', 0],
+      ['the home by name', '#/pages/index/index?UID=2', '/', 0],
+      ['a route the map does not know', '#/pages/nowhere', '/', 0],
+    ])('%s: %i preloads', async (_n, hash, pathname, count) => {
+      const { added, fetched } = await preloads(hash, pathname)
+      expect(added).toHaveLength(count)
+      if (pathname === '/' && !hash.includes('nowhere')) expect(fetched).toEqual([])
+    })
+
+    it('lists for each route what its screen needs beyond the entry’s own files', () => {
+      const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false) =>
+        ({ type: 'chunk', fileName, facadeModuleId, imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rollup.OutputChunk
+      const bundle = Object.fromEntries(
+        [
+          chunk('assets/index-E.js', '/app/src/main.ts', ['assets/vue-V.js'], ['assets/index-E.css'], true),
+          chunk('assets/vue-V.js', null),
+          chunk('assets/screenMap-M.js', '/app/src/screenMap.ts', ['assets/index-E.js']),
+          chunk('assets/coupon-T.js', '/app/src/luckdraw/pages/user/coupon.ts', ['assets/index-E.js', 'assets/paged-P.js']),
+          chunk('assets/coupon-U.js', '/app/src/luckdraw/pages/user/coupon.vue', ['assets/paged-P.js', 'assets/vue-V.js'], ['assets/coupon-U.css']),
+          chunk('assets/paged-P.js', null, [], ['assets/paged-P.css']),
+        ].map((c) => [c.fileName, c]),
+      ) as Rollup.OutputBundle
+      const links = linkFiles(bundle, ['luckdraw/pages/user/coupon', 'pages/index/nothing'])
+      // a route with nothing beyond the entry is left out
+      expect(Object.keys(links.routes)).toEqual(['luckdraw/pages/user/coupon'])
+      expect(links.routes['luckdraw/pages/user/coupon'].map((i) => links.files[i])).toEqual(['screenMap-M.js', 'coupon-T.js', 'paged-P.js', 'paged-P.css', 'coupon-U.js', 'coupon-U.css'])
+    })
   })
 
   describe('the built page', () => {

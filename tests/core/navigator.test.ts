@@ -148,6 +148,30 @@ describe('navigator', () => {
     nav.appShow()
     expect(log).toEqual(['address:hide', 'address:show'])
   })
+
+  it('a tab held beneath a linked screen loads only when it first comes on top, with its link’s parameters', async () => {
+    const { nav, log, paths } = recordingNavigator()
+    await nav.start('pages/index/index?UID=9', { held: true })
+    await nav.openLink('indexCont/pages/index/wuXianShang?box_id=1')
+    expect(paths()).toEqual(['index', 'wuXianShang'])
+    expect(log).toEqual(['wuXianShang:load{"box_id":"1"}', 'wuXianShang:show', 'wuXianShang:ready'])
+    log.length = 0
+    // hidden and shown again with the linked screen on top: the tab still sends nothing
+    nav.appHide()
+    nav.appShow()
+    await nav.back()
+    nav.appHide()
+    nav.appShow()
+    expect(log).toEqual(['wuXianShang:hide', 'wuXianShang:show', 'wuXianShang:unload', 'index:load{"UID":"9"}', 'index:show', 'index:ready', 'index:hide', 'index:show'])
+  })
+
+  it('a held tab whose linked screen never came loads as soon as it is shown', async () => {
+    const { nav, log } = recordingNavigator()
+    await nav.start(undefined, { held: true })
+    expect(log).toEqual([])
+    nav.appShow()
+    expect(log).toEqual(['index:load', 'index:show', 'index:ready'])
+  })
 })
 
 describe('launch link', () => {
