@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { layoutProblems, smallTargets } from './layout'
-import { openRoute, settled, shot } from './support'
-import { STATES, built, walkingUser } from './walk'
+import { settled, shot } from './support'
+import { built, visitEach, walkingUser } from './walk'
 
 // Every built screen, at the widths of the phones we support, signed in with prizes in
 // the bag: nothing wider than the phone, no label broken or cut, every control at least
@@ -27,16 +27,7 @@ for (const width of WIDTHS) {
       for (const p of await smallTargets(page)) faults.push(`${label}: under 44×44, ${p}`)
       await shot(page, `w${width}-${label}`)
     }
-    for (const route of built) {
-      const query = sample[route.path]
-      await openRoute(page, query ? `${route.path}?${query}` : route.path)
-      const label = route.path.replace(/\//g, '_')
-      await check(label)
-      for (const state of STATES[route.path] ?? []) {
-        await state.open(page)
-        await check(`${label}-${state.name}`)
-      }
-    }
+    await visitEach(page, built, sample, check)
     expect(faults).toEqual([])
   })
 }

@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { openRoute, settled, shot } from './support'
-import { STATES, built, walkingUser } from './walk'
+import { settled, shot } from './support'
+import { STATES, built, visitEach, walkingUser } from './walk'
 
 // What the phone paints, not what the page says: every built screen, each of its popups
 // open, and a toast of each kind over it, audited by axe for the WCAG 2.2 A and AA rules
@@ -161,17 +161,7 @@ for (const width of WIDTHS) {
         }
         await hideToast(page, chunk)
       }
-      for (const route of parts[part]) {
-        const query = sample[route.path]
-        await openRoute(page, query ? `${route.path}?${query}` : route.path)
-        await quickAnimations(page)
-        const label = route.path.replace(/\//g, '_')
-        await check(label)
-        for (const state of STATES[route.path] ?? []) {
-          await state.open(page)
-          await check(`${label}-${state.name}`)
-        }
-      }
+      await visitEach(page, parts[part], sample, check, quickAnimations)
       expect(faults).toEqual([])
     })
   }

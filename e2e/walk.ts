@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { existsSync } from 'node:fs'
 import { ROUTES } from '../src/core/routes'
-import { callService, credit, drawPaid, randomMobile, settled, signInUser, smsCode, topScreen } from './support'
+import { callService, credit, drawPaid, openRoute, randomMobile, settled, signInUser, smsCode, topScreen } from './support'
 
 // The walk of every built screen that the layout and the paint checks share: what each
 // route needs in its link, the popups each screen opens, and a signed-in user who has
@@ -151,5 +151,29 @@ export async function walkingUser(page: Page, request: APIRequestContext): Promi
     ...SAMPLE,
     'luckdraw/pages/pintuan/myRewards': `group_id=${groups.succeeded}`,
     'luckdraw/pages/pintuan/sharefriend': `box_id=1&group_id=${groups.open}`,
+  }
+}
+
+/**
+ * Opens each route as a link would, with what it needs in its link, and checks it, then
+ * each popup it opens in turn; a check is named by the route (and the popup).
+ */
+export async function visitEach(
+  page: Page,
+  routes: readonly (typeof built)[number][],
+  sample: Record<string, string>,
+  check: (label: string) => Promise<void>,
+  opened: (page: Page) => Promise<void> = async () => {},
+): Promise<void> {
+  for (const route of routes) {
+    const query = sample[route.path]
+    await openRoute(page, query ? `${route.path}?${query}` : route.path)
+    await opened(page)
+    const label = route.path.replace(/\//g, '_')
+    await check(label)
+    for (const state of STATES[route.path] ?? []) {
+      await state.open(page)
+      await check(`${label}-${state.name}`)
+    }
   }
 }
