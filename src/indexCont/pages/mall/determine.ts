@@ -6,21 +6,11 @@ import { dataOf, isRecord, listOf, recordOf, text, type Rec } from '../../../cor
 import { decodeParam } from '../../../core/routes'
 import { KEYS } from '../../../core/storage'
 import { throttle } from '../../../core/throttle'
-import type { RouteParams } from '../../../core/types'
+import type { AddressRecord as Address, RouteParams } from '../../../core/types'
 
 export const ADDRESS_BOOK_ROUTE = 'luckdraw/pages/address?type=1'
 export const BAG_ROUTE = 'pages/index/hegui'
 export const TIPS_ARTICLE = 6
-
-interface Address {
-  id?: number | string
-  username?: string
-  mobile?: string
-  province?: string
-  city?: string
-  area?: string
-  address?: string
-}
 
 /**
  * The goods record the detail screen left in the store for this goods. The prize bag
