@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { areaDataFile, firstFrameFirst, noIconFont, vantLayers } from './vite.plugins.ts'
-import { ROUTES } from './src/core/routes.ts'
+import { areaDataFile, firstFrameFirst, noIconFont, screenLoaders, vantLayers } from './vite.plugins.ts'
+import { ENTRY_ROUTE, ROUTES } from './src/core/routes.ts'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import { promisify } from 'node:util'
@@ -71,6 +71,7 @@ export default defineConfig({
     noIconFont(),
     vantLayers(),
     areaDataFile(),
+    screenLoaders(ROUTES.map((r) => r.path), ENTRY_ROUTE),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     firstFrameFirst(ROUTES.map((r) => r.path)),

@@ -1,5 +1,5 @@
 import { minifySync, type Plugin, type Rollup } from 'vite'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 
@@ -307,6 +307,70 @@ export function firstFrameFirst(routes: readonly string[] = []): Plugin {
           icon: iconFile && existsSync(iconFile) ? readFileSync(iconFile, 'utf8') : undefined,
           links,
         })
+      } catch (error) {
+        this.error(error instanceof Error ? error.message : String(error))
+      }
+    },
+  }
+}
+
+export const SCREEN_LOADERS = 'virtual:screen-loaders'
+/** The typed map of every route's screen module, written from the route table (see below). */
+export const SCREEN_MODULES_FILE = 'src/screenModules.ts'
+
+/**
+ * The loaders of every route's composable (`src/<route>.ts`) and view (`src/<route>.vue`),
+ * but the entry's, whose screen comes with the first bundle. `import { models, views }
+ * from 'virtual:screen-loaders'`. A route of the table whose two files are missing fails
+ * the build, so a screen is added by its row in the table and its files alone.
+ */
+export function screenLoadersSource(routes: readonly string[], entry: string, root: string): string {
+  const missing = routes.flatMap((r) => ['ts', 'vue'].map((ext) => `src/${r}.${ext}`)).filter((file) => !existsSync(join(root, file)))
+  if (missing.length) throw new Error(`routes of the table without their screen: ${missing.join(', ')}`)
+  const lazy = routes.filter((r) => r !== entry)
+  const map = (ext: string) => `new Map([\n${lazy.map((r) => `  [${JSON.stringify(r)}, () => import(${JSON.stringify(`/src/${r}.${ext}`)})],`).join('\n')}\n])`
+  return `export const models = ${map('ts')}\nexport const views = ${map('vue')}\n`
+}
+
+/** The source of SCREEN_MODULES_FILE: each route's screen module by its path, as types only. */
+export function screenModulesSource(routes: readonly string[]): string {
+  return [
+    '// Written by the build from the route table (src/core/routes.ts): do not edit, add a route',
+    '// there and the build or the dev server writes it again; a test fails while it lags behind.',
+    '// Types only: nothing here enters a bundle.',
+    '',
+    'export interface ScreenModules {',
+    ...routes.map((r) => `  ${JSON.stringify(r).replace(/"/g, "'")}: typeof import('./${r}')`),
+    '}',
+    '',
+  ].join('\n')
+}
+
+/**
+ * The route table is the one list of screens: this makes the loaders from it, and keeps
+ * the harness's typed map of the screens' modules (SCREEN_MODULES_FILE) written from it
+ * whenever the build or the dev server starts.
+ */
+export function screenLoaders(routes: readonly string[], entry: string): Plugin {
+  const resolved = '\0' + SCREEN_LOADERS
+  let root = process.cwd()
+  return {
+    name: 'lanxi-screen-loaders',
+    configResolved(config) {
+      root = config.root
+    },
+    buildStart() {
+      const file = join(root, SCREEN_MODULES_FILE)
+      const source = screenModulesSource(routes)
+      if (!existsSync(file) || readFileSync(file, 'utf8') !== source) writeFileSync(file, source)
+    },
+    resolveId(id) {
+      return id === SCREEN_LOADERS ? resolved : null
+    },
+    load(id) {
+      if (id !== resolved) return null
+      try {
+        return screenLoadersSource(routes, entry, root)
       } catch (error) {
         this.error(error instanceof Error ? error.message : String(error))
       }

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ROUTES, type RoutePath } from '../../src/core/routes'
+import { ENTRY_ROUTE, ROUTES, type RoutePath } from '../../src/core/routes'
 import { hasScreen } from '../../src/screenMap'
+import { SCREEN_MODULES_FILE, screenLoadersSource, screenModulesSource } from '../../vite.plugins'
 
 const ROOT = resolve(__dirname, '../..')
 const SRC = join(ROOT, 'src')
@@ -64,9 +65,18 @@ describe('layers', () => {
     expect(screens.length).toBeGreaterThan(10)
     expect(screens.filter((path) => !paths.has(path as RoutePath))).toEqual([])
     expect(screens.filter((path) => !hasScreen(path))).toEqual([])
-    // and the test harness knows its model by route
-    const models = readFileSync(join(SRC, 'screenModels.ts'), 'utf8')
-    expect(screens.filter((path) => !models.includes(`'${path}': `))).toEqual([])
+  })
+
+  it('the typed map of screen modules is the one the build writes from the route table', () => {
+    // a route added without a build leaves it behind: `npm run build` writes it again
+    expect(readFileSync(join(ROOT, SCREEN_MODULES_FILE), 'utf8')).toBe(screenModulesSource(ROUTES.map((r) => r.path)))
+  })
+
+  it('a route of the table without its screen files fails the build', () => {
+    const root = ROOT
+    const routes = ROUTES.map((r) => r.path)
+    expect(screenLoadersSource(routes, ENTRY_ROUTE, root)).not.toContain(`"/src/${ENTRY_ROUTE}.ts"`)
+    expect(() => screenLoadersSource([...routes, 'pages/index/nowhere'], ENTRY_ROUTE, root)).toThrow('src/pages/index/nowhere.ts, src/pages/index/nowhere.vue')
   })
 
   // Each direction the layers keep, client and service: a row is where an import must

@@ -5,6 +5,7 @@ import App from '../../src/App.vue'
 import FootBar from '../../src/components/footBar.vue'
 import { SERVICES } from '../../src/core/inject'
 import { ROUTES } from '../../src/core/routes'
+import { views } from 'virtual:screen-loaders'
 import { hasScreen } from '../../src/screenMap'
 import { html, type RecordedRequest, type Scripted } from '../support/service'
 import { createTestApp } from '../support/testApp'
@@ -409,8 +410,7 @@ async function pokeInfiniteDetail(s: Any, settle: Settle) {
 
 const SCREENS = ROUTES.filter((r) => hasScreen(r.path))
 // the views load lazily, by dynamic import; loaded ahead, each resolves within a flush
-const VIEWS = import.meta.glob(['../../src/pages/**/*.vue', '../../src/indexCont/**/*.vue', '../../src/luckdraw/**/*.vue'])
-beforeAll(async () => void (await Promise.all(Object.values(VIEWS).map((load) => load()))))
+beforeAll(async () => void (await Promise.all([...views.values()].map((load) => load()))))
 // what Vue says when a view reads what is not there or hands a control the wrong kind
 const FAULTY_WARNING = /Unhandled error|accessed during render|Invalid prop|Invalid vnode|Maximum recursive|Duplicate keys|Extraneous non-props|Failed to resolve component/
 
