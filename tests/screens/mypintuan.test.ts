@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../support/testApp'
+import { MEMBERS } from '../support/myGroups'
 
 const MINE = 'luckdraw/pages/pintuan/mypintuan'
 const REWARDS = 'luckdraw/pages/pintuan/myRewards'
-const SHARE = 'luckdraw/pages/pintuan/sharefriend'
+
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 const fail = (msg: string) => ({ code: 0, msg, data: null })
-const PAY = { timeStamp: '1700000000', nonceStr: 'n0nce', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'sig' }
-const MEMBERS = [{ avatar: '/a/1.svg', is_open: 1 }, { avatar: '/a/2.svg', is_open: 0 }]
+
 const row = (over: Record<string, unknown>) => ({ group_id: 7, image: 'box/9.svg', state: 0, surplus_number: 1, expire_time: 65, user: MEMBERS, create_time: '2026-12-24 04:00:00', special: 0, ...over })
 
 async function openMine(rows: (page: number, state: unknown) => unknown[] = () => [row({})]) {
@@ -100,116 +100,5 @@ describe('my group draws', () => {
     await app.flush()
     expect(app.top().path).toBe(REWARDS)
     expect(app.top().params).toEqual({ group_id: '6' })
-  })
-})
-
-describe('my rewards', () => {
-  it('shows a tile per prize and one line of draws and prizes under them', async () => {
-    const app = createTestApp({ storage: { USERINFO: 'tok' } })
-    const goods = [1, 2, 3, 4].map((n) => ({ image: `g/${n}.svg`, level_name: 'B赏', name: '徽章' + n, num: n }))
-    app.service.on('userGroupGoods', ok({ goods }))
-    app.service.on('getConfig', ok({ single_num: '3' }))
-    const screen = await app.open(REWARDS, { group_id: 6 })
-    expect(app.service.last('userGroupGoods').fields).toEqual({ group_id: '6' })
-    expect(app.service.last('getConfig').fields).toEqual({ key: 'single_num' })
-    expect(screen.tiles).toHaveLength(4)
-    expect(screen.tiles[3]).toEqual({ key: 3, image: 'https://img.test/g/4.svg', level: 'B赏', name: '徽章4', count: 'x4' })
-    expect(screen.total).toBe('每人3抽，共计4件')
-  })
-
-  it.each([
-    ['no goods', ok({ goods: [] }), { loaded: true, failed: false }],
-    ['a refusal', fail('拼团不存在'), { loaded: false, failed: true }],
-  ])('with %s it shows no tiles and is %o', async (_name, reply, state) => {
-    const app = createTestApp({ storage: { USERINFO: 'tok' } })
-    app.service.on('userGroupGoods', reply)
-    const screen = await app.open(REWARDS, { group_id: 6 })
-    expect(screen.tiles).toEqual([])
-    expect({ loaded: screen.loaded, failed: screen.failed }).toEqual(state)
-  })
-})
-
-describe('share-join', () => {
-  async function openShare(order?: unknown) {
-    const app = createTestApp({ storage: { USERINFO: 'tok' } })
-    app.service.on('shareGroupInfo', ok({ image: 'box/9.svg', name: '星海无限赏', surplus_number: 2, expire_time: 30, user: MEMBERS, group_price: 19.9 }))
-    app.service.on('infiniteGoods', ok([{ image: 'g/s1.svg', level_name: '幻彩赏', name: '流光限定' }]))
-    app.service.on('getConfig', ok({ single_num: '3' }))
-    app.service.on('userInfo', ok({ score: 0, balance: 0 }))
-    app.service.on('pay', ok(PAY))
-    if (order) app.service.on('orderGroupJoin', order as Record<string, unknown>)
-    const screen = await app.open(SHARE, { box_id: 9, group_id: 7 })
-    return { app, screen }
-  }
-
-  it('shows the shared group, its members and the special prizes', async () => {
-    const { app, screen } = await openShare()
-    expect(app.service.last('shareGroupInfo').fields).toEqual({ group_id: '7' })
-    expect(app.service.last('infiniteGoods').fields).toEqual({ id: '9', type: 3 })
-    expect([screen.ready, screen.failed]).toEqual([true, false])
-    expect(screen.view).toMatchObject({ image: 'https://img.test/box/9.svg', name: '星海无限赏', places: '仅剩2个名额，', left: '00:00:30' })
-    expect(screen.view.members.map((m: any) => m.leader)).toEqual([true, false])
-    expect(screen.specials).toHaveLength(1)
-  })
-
-  it('"参与拼团" opens the joining sheet at the group price times the draw count, once per second', async () => {
-    const { app, screen } = await openShare()
-    screen.join()
-    expect(screen.sheet.shown).toBe(true)
-    expect(screen.sheet.facts.groupPrice).toBe('拼团价：￥19.9')
-    expect(screen.sheet.footer).toEqual({ label: '总计', value: '￥59.70' })
-    screen.sheet.backpop()
-    screen.join()
-    expect(screen.sheet.shown).toBe(false)
-    await app.advance(1000)
-    screen.join()
-    expect(screen.sheet.shown).toBe(true)
-  })
-
-  it('a free join shows the service\'s message and opens the group draws 800 ms later', async () => {
-    const { app, screen } = await openShare(ok({ order_no: 'J1', real_price: 0 }, '参团成功'))
-    screen.join()
-    screen.sheet.toggleBalance()
-    screen.sheet.confirm()
-    await app.flush()
-    expect(app.service.last('orderGroupJoin').fields).toEqual({ box_id: '9', group_id: '7', is_score: 0, is_balance: 1, cid: '' })
-    expect(app.service.sent()).not.toContain('pay')
-    expect(app.lastToast()).toBe('参团成功')
-    await app.advance(799)
-    expect(app.top().path).toBe(SHARE)
-    await app.advance(1)
-    expect(app.top().path).toBe('luckdraw/pages/pintuan/pintuan')
-    expect(app.top().params).toEqual({ box_id: '9' })
-  })
-
-  it.each([
-    ['paid', 'ok', 'luckdraw/pages/pintuan/pintuan', false],
-    ['cancelled', 'cancel', SHARE, true],
-  ] as const)('a paid join that WeChat Pay reports %s (%s) ends on %s', async (_name, result, top, open) => {
-    const { app, screen } = await openShare(ok({ order_no: 'J2', real_price: 59.7 }))
-    app.wechat.payResult = result
-    screen.join()
-    screen.sheet.confirm()
-    await app.flush()
-    expect(app.service.last('pay').fields).toEqual({ order_no: 'J2' })
-    expect(app.top().path).toBe(top)
-    expect(screen.sheet.shown).toBe(open)
-  })
-
-  it('a refused join leaves the sheet open with the service\'s message', async () => {
-    const { app, screen } = await openShare(fail('该团已满员'))
-    screen.join()
-    screen.sheet.confirm()
-    await app.flush()
-    expect(app.lastToast()).toBe('该团已满员')
-    expect(screen.sheet.shown).toBe(true)
-    expect(app.top().path).toBe(SHARE)
-  })
-
-  it('a group that cannot be read offers a retry and no join button', async () => {
-    const app = createTestApp()
-    app.service.on('shareGroupInfo', fail('拼团不存在'))
-    const screen = await app.open(SHARE, { box_id: 9, group_id: 7 })
-    expect([screen.ready, screen.failed]).toEqual([false, true])
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../support/testApp'
-import { HANG, TRANSPORT_FAILURE, type Scripted } from '../support/service'
+import { HANG, TRANSPORT_FAILURE, html, type Scripted } from '../support/service'
+import { BOX, EXAMPLE, openWithProof, withDraw } from '../support/fairness'
 
 const DETAIL = 'indexCont/pages/index/shopdetail'
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
@@ -523,3 +524,143 @@ describe('box detail: before the box arrives', () => {
   })
 })
 
+describe('the 公平 entry of the box detail', () => {
+  it.each<[string, Scripted]>([
+    ['a refusal', { code: 0, msg: '该箱开售早于公平验证，无可验证记录', data: null }],
+    ['an operation the service lacks', { code: 0, msg: '接口不存在', data: null }],
+    ['a sign-in the service wants', { code: -201, msg: '请先登录', data: null }],
+    ['code 9', { code: 9, msg: '请先登录', data: null }],
+    ['no reply', TRANSPORT_FAILURE],
+    ['a page that is not JSON', html(502)],
+    ['a proof of another algorithm', ok({ ...EXAMPLE, algorithm: 'md5-v0' })],
+    ['a reply without a proof', ok(null)],
+  ])('is simply not shown after %s: no toast, no sign-in screen', async (_case, reply) => {
+    const { app, screen } = await openWithProof(reply)
+    await app.advance(1000)
+    expect(app.service.last('suitProof').fields).toEqual({ suit_id: 7 })
+    expect(screen.fair.entry).toBeUndefined()
+    expect(app.toasts).toEqual([])
+    expect(app.top().path).toBe(DETAIL)
+    screen.fair.open()
+    expect(screen.fair.shown).toBe(false)
+  })
+
+  it('for a set still selling shows the commitment and the lots sold, and nothing to verify', async () => {
+    const { screen } = await openWithProof(ok({ algorithm: 'sha256-hmac-v1', commit: EXAMPLE.commit, state: 'open', sold: 2, total: 8, draws: EXAMPLE.draws.slice(0, 2) }))
+    expect(screen.fair.entry).toEqual({ detail: '开售前已承诺 · 已售2/8张' })
+    screen.fair.open()
+    expect(screen.fair.shown).toBe(true)
+    expect(screen.fair.facts).toMatchObject({ revealed: false, commit: 'bac5de98…749afd18', progress: '本套尚未售罄：已售 2/8 张，售罄后公开秘密种子，即可逐抽验证。' })
+    await screen.fair.verify()
+    expect(screen.fair.result).toBeUndefined()
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a set that followed the rule', EXAMPLE, '✓ 本套 8 张全部符合'],
+    ['a set with one draw changed', withDraw(5, { lot: 2 }), '✗ 第5抽不符：规则给出第4号签，记录为第2号'],
+    ['a set whose commitment does not match', { ...EXAMPLE, commit: EXAMPLE.commit.replace(/^./, 'c') }, '✗ 公开的种子与签位算不出开售前的承诺'],
+  ])('verifies %s in the app and says so', async (_case, proof, line) => {
+    const { app, screen } = await openWithProof(ok(proof))
+    expect(screen.fair.entry).toEqual({ detail: '本套已售罄，可逐抽验证' })
+    screen.fair.open()
+    await app.flush()
+    const checking = screen.fair.verify()
+    expect(screen.fair.verifying).toBe(true)
+    await checking
+    expect(screen.fair.verifying).toBe(false)
+    expect(screen.fair.result?.line).toBe(line)
+  })
+
+  it('copies the whole commitment, and the data a reader checks with code of their own', async () => {
+    const { app, screen } = await openWithProof(ok(EXAMPLE))
+    screen.fair.open()
+    screen.fair.copyCommit()
+    screen.fair.copyProof()
+    await app.flush()
+    const copied = app.wechat.calls.filter((c) => c.op === 'clipboard').map((c) => c.arg as string)
+    expect(copied[0]).toBe(EXAMPLE.commit)
+    expect(JSON.parse(copied[1])).toMatchObject({ commit: EXAMPLE.commit, server_seed: EXAMPLE.server_seed, lots: EXAMPLE.lots, draws: expect.arrayContaining([{ k: 1, client_seed: 'lucky-7', lot: 7, prize_id: 104 }]) })
+    expect(app.toasts.at(-1)).toMatchObject({ title: '已复制' })
+  })
+
+  it("asks again for the new set's proof when the set changes, and forgets the old one's", async () => {
+    const { app, screen } = await openWithProof(ok(EXAMPLE))
+    expect(screen.fair.entry).toBeDefined()
+    app.service.on('boxSuit', ok({ suit_id: 8, current_suit: 2 }))
+    app.service.on('suitProof', { code: 0, msg: '该箱开售早于公平验证，无可验证记录', data: null })
+    screen.nextSet()
+    await app.flush()
+    expect(app.service.last('suitProof').fields).toEqual({ suit_id: 8 })
+    expect(screen.fair.entry).toBeUndefined()
+  })
+})
+
+describe("the buyer's seed", () => {
+  async function order(app: Awaited<ReturnType<typeof openWithProof>>['app'], screen: Awaited<ReturnType<typeof openWithProof>>['screen']) {
+    app.service.on('orderBox', ok({ order_no: 'A1', real_price: -1 }))
+    screen.draw(1)
+    await app.advance(1000)
+    screen.sheet.confirm()
+    await app.flush()
+    return app.service.last('orderBox').fields.client_seed
+  }
+
+  it('is made at random on a device without one, kept, and sent with every order', async () => {
+    const { app, screen } = await openWithProof(ok(EXAMPLE))
+    const first = await order(app, screen)
+    expect(first).toMatch(/^[0-9a-f]{16}$/)
+    expect(app.storage.get('client_seed')).toBe(first)
+    expect(await order(app, screen)).toBe(first)
+    const other = await openWithProof(ok(EXAMPLE))
+    expect(await order(other.app, other.screen)).not.toBe(first)
+  })
+
+  it('is the one kept on the device, and the buyer may change it in the panel', async () => {
+    const { app, screen } = await openWithProof(ok(EXAMPLE), { client_seed: '我的幸运种子' })
+    expect(await order(app, screen)).toBe('我的幸运种子')
+    screen.fair.open()
+    expect(screen.fair.seed).toBe('我的幸运种子')
+    screen.fair.editSeed()
+    screen.fair.setDraft('  lucky-8  ')
+    screen.fair.saveSeed()
+    expect(screen.fair.seed).toBe('lucky-8')
+    expect(await order(app, screen)).toBe('lucky-8')
+    screen.fair.newSeed()
+    expect(screen.fair.seed).toMatch(/^[0-9a-f]{16}$/)
+    expect(await order(app, screen)).toBe(screen.fair.seed)
+  })
+
+  it.each([['empty', '   '], ['65 characters', 'x'.repeat(65)], ['a control character', 'a\u0007b']])('refuses a seed that is %s and keeps the old one', async (_case, draft) => {
+    const { app, screen } = await openWithProof(ok(EXAMPLE), { client_seed: 'kept' })
+    screen.fair.open()
+    screen.fair.editSeed()
+    screen.fair.setDraft(draft)
+    screen.fair.saveSeed()
+    expect(app.toasts.at(-1)).toMatchObject({ title: '种子须为1至64个可打印字符' })
+    expect(screen.fair.editing).toBe(true)
+    expect(app.storage.get('client_seed')).toBe('kept')
+  })
+
+  it('replaces a kept value that is no seed', async () => {
+    const { app, screen } = await openWithProof(ok(EXAMPLE), { client_seed: 42 })
+    expect(await order(app, screen)).toMatch(/^[0-9a-f]{16}$/)
+  })
+})
+
+describe('sale numbers', () => {
+  it('show on the winners record and on the result popup, and nothing where the service gives none', async () => {
+    const app = createTestApp({ storage: { USERINFO: 'tok' } })
+    app.service.on('boxDetail', ok(BOX))
+    app.service.on('boxPrize', ok({ data: [{ nickname: 'a', level_name: 'A赏', name: '手办', k: 48 }, { nickname: 'b', level_name: '最终赏', name: '雕像', k: null }] }))
+    app.service.on('orderBox', ok({ order_no: 'F1', real_price: 0 }))
+    app.service.on('drawPrize', ok([{ gid: 1, name: '手办', level_name: 'A赏', num: 1, k: 49 }, { gid: 2, name: '雕像', level_name: '最终赏', num: 1, k: null }]))
+    const screen = await app.open(DETAIL, { box_id: 1 })
+    await app.flush()
+    expect(screen.winnerRows.map((w: { sale: string }) => w.sale)).toEqual(['第48抽', ''])
+    screen.draw(1)
+    await app.advance(1000)
+    screen.sheet.confirm()
+    await app.flush()
+    expect(screen.popup.tiles.map((t: { sale: string }) => t.sale)).toEqual(['第49抽', ''])
+  })
+})

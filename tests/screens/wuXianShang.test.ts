@@ -1,37 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../support/testApp'
 import { HANG, TRANSPORT_FAILURE, type Scripted } from '../support/service'
+import { ENTRIES, POOL, detail, openScreen } from '../support/wuXianShang'
 
 const DETAIL = 'indexCont/pages/index/wuXianShang'
-const POINTS = 'indexCont/pages/index/huixue'
+
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 const fail = (msg: string) => ({ code: 0, msg, data: null })
 const got = (data: unknown) => ({ code: 0, msg: '', data })
-
-const POOL = [
-  { image: 'p/sp.png', icon: 'p/sp-icon.png', level: 'SP', level_name: '超神赏', name: '纪念雕像', price: 999, show_ratio: 0.5, sp_num: 0, is_book: 0 },
-  { image: 'p/e.png', icon: 'p/e-icon.png', level: 'E', level_name: 'E赏', name: '金属徽章', price: 39, show_ratio: 99.5, sp_num: 800, is_book: 1 },
-]
-const ENTRIES = [
-  { avatar: 'https://a.test/1.png', nickname: '星河漫步', user_level_icon: 'lv/1.svg', user_level_name: 'LV1', create_time: '06-18 10:00', level: 'SP', level_name: '超神赏', name: '纪念雕像', number: 2 },
-  { avatar: 'https://a.test/2.png', nickname: '夜航船', user_level_icon: 'lv/2.svg', user_level_name: 'LV2', create_time: '06-18 11:00', level: 'E', level_name: 'E赏', name: '金属徽章', number: 30 },
-]
-const detail = (over: Record<string, unknown> = {}) => ({
-  name: '星河幻彩无限赏', image: 'b/1.png', price: 9.9, create_time: '6.18 上新', people: 268, is_collect: 0, is_group: 1, integral: 250, is_login: 1, ...over,
-})
-
-async function openScreen<R extends typeof DETAIL | typeof POINTS = typeof DETAIL>(route: R = DETAIL as R, opts: { detail?: Record<string, unknown>; params?: Record<string, string | number>; token?: boolean; storage?: Record<string, unknown> } = {}) {
-  const app = createTestApp({ storage: { ...(opts.token === false ? {} : { USERINFO: 'tok', USERID: '42' }), ...opts.storage } })
-  app.service.on('infiniteDetail', ok(detail(opts.detail)))
-  app.service.on('infiniteGoods', ok(POOL))
-  app.service.on('infinitePrize', ok(ENTRIES))
-  app.service.on('infinitePrizeList', (req) => ok({ data: [{ nickname: `第${String(req.fields.page)}页`, level: req.fields.level }] }))
-  app.service.on('getConfig', ok({ site_integral: '1000' }))
-  app.service.on('onlineCount', got({ online_number: 300 }))
-  app.service.on('userInfo', ok({ score: 10, balance: 20, integral: 1200 }))
-  const screen = await app.open(route, opts.params ?? { box_id: 1 })
-  return { app, screen }
-}
 
 const counts = (app: TestApp) => app.service.calls('onlineCount').length
 
@@ -364,75 +340,5 @@ describe('无限赏 detail: collect, group, share', () => {
     })
     expect(app.toasts.at(-1)).toMatchObject({ title: '分享成功', icon: 'success', duration: 600 })
     expect(app.nav.share()).toEqual({ title: '星河幻彩无限赏', path: '/indexCont/pages/index/wuXianShang?box_id=1&UID=42' })
-  })
-})
-
-describe('points draw', () => {
-  const openPoints = (opts: Parameters<typeof openScreen>[1] = {}) => openScreen(POINTS, { ...opts, detail: { price: 100, ...opts.detail } })
-
-  it('asks for the points pool, prices in points and shows the points line', async () => {
-    const { app, screen } = await openPoints()
-    expect(app.service.last('infiniteGoods').fields).toEqual({ type: 2, id: '1' })
-    expect(app.service.calls('getConfig').filter((r) => r.fields.key === 'site_integral')).toHaveLength(0)
-    expect(screen.head.price).toBe('积分100/抽')
-    expect(screen.pointsLine).toBe('积分：250')
-  })
-
-  it.each([
-    [-5, '积分：0'],
-    [0, '积分：0'],
-  ])('integral %i reads %s', async (integral, line) => {
-    const { screen } = await openPoints({ detail: { integral } })
-    expect(screen.pointsLine).toBe(line)
-  })
-
-  it('without a token "一发入魂" shows "请先登录" and switches to the user centre at once', async () => {
-    const { app, screen } = await openPoints({ token: false })
-    screen.draw()
-    await app.flush()
-    expect(app.lastToast()).toBe('请先登录')
-    expect(app.top().path).toBe('pages/index/user')
-  })
-
-  it('a confirmed draw sends only box_id, shows the one prize, reloads box and records, and keeps the sheet open', async () => {
-    const { app, screen } = await openPoints()
-    // the points sheet read the wallet once, with the screen
-    expect(app.service.calls('userInfo')).toHaveLength(1)
-    screen.draw()
-    expect(screen.sheet.boxinfo).toEqual({ price: 100, image: 'https://img.test/b/1.png', name: '星河幻彩无限赏', num: 1 })
-    app.service.on('orderIntegral', ok({ id: 7, gid: 3, name: '金属徽章', level_name: 'E赏', image: 'p/e.png', num: 1 }))
-    app.service.clear()
-    screen.sheet.confirm()
-    await app.flush()
-    expect(app.service.last('orderIntegral').fields).toEqual({ box_id: '1' })
-    expect(app.service.sent()).not.toContain('pay')
-    expect(app.service.sent()).not.toContain('drawPrize')
-    expect(screen.popup.boxList).toEqual([expect.objectContaining({ gid: 3, name: '金属徽章' })])
-    expect(screen.popup.shown).toBe(true)
-    expect(screen.sheet.shown).toBe(true)
-    expect(app.service.sent()).toEqual(expect.arrayContaining(['infiniteDetail', 'infinitePrize']))
-    expect(app.service.sent()).not.toContain('userInfo')
-  })
-
-  it('a refused points draw opens no popup', async () => {
-    const { app, screen } = await openPoints()
-    app.service.on('orderIntegral', fail('积分不足'))
-    screen.draw()
-    screen.sheet.confirm()
-    await app.flush()
-    expect(app.lastToast()).toBe('积分不足')
-    expect(screen.popup.shown).toBe(false)
-    expect(screen.sheet.shown).toBe(true)
-  })
-
-  it('records show no prize name, "点击加载更多" does nothing, and the share path carries no UID', async () => {
-    const { app, screen } = await openPoints()
-    expect(screen.recordCards[0]).toMatchObject({ prizeLevel: '超神赏', name: '' })
-    screen.expand(0)
-    await app.flush()
-    screen.more(0)
-    await app.flush()
-    expect(app.service.calls('infinitePrizeList')).toHaveLength(1)
-    expect(app.nav.share()).toEqual({ title: '星河幻彩无限赏', path: '/indexCont/pages/index/huixue?box_id=1' })
   })
 })

@@ -1,23 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../support/testApp'
+import type { TestApp } from '../support/testApp'
 import { TRANSPORT_FAILURE } from '../support/service'
 import type { HttpReply } from '../../src/platform/types'
+import { bottom, open } from '../support/records'
 
 const SHIPMENTS = 'luckdraw/pages/user/fahuo'
-const RECOVERY = 'luckdraw/pages/user/recoveryRecord'
 
 const page = (rows: unknown[]) => ({ code: 1, msg: '', data: { data: rows } })
 const shipment = (no: string, goods: unknown = [{ image: 'g/1.png', num: 2, goods_name: '限定手办' }]) => ({
   create_time: '2026-12-01 10:00', goods, username: '林澜', address: '广东省深圳市南山区科技园A座906', order_no: no, state: 9,
 })
-
-async function open(route: typeof SHIPMENTS | typeof RECOVERY, reply: unknown = page([])) {
-  const app = createTestApp({ storage: { USERINFO: 'tok' } })
-  app.service.on(route.endsWith('fahuo') ? 'deliverList' : 'costList', reply as Record<string, unknown>)
-  // both record screens share these tests; what differs is read by name
-  const screen: Record<string, any> = await app.open(route)
-  return { app, screen }
-}
 
 /** Holds the next request to `op` until the test answers it, so replies can cross. */
 function holdNext(app: TestApp, op: string) {
@@ -31,13 +23,6 @@ function holdNext(app: TestApp, op: string) {
     return new Promise<HttpReply>((resolve) => (answer = resolve))
   }
   return (body: unknown) => answer({ status: 200, body })
-}
-
-const bottom = async (app: TestApp, times = 1) => {
-  for (let i = 0; i < times; i++) {
-    app.nav.reachBottom()
-    await app.flush()
-  }
 }
 
 describe('shipment records', () => {
@@ -136,35 +121,6 @@ describe('shipment records', () => {
     const { app, screen } = await open(SHIPMENTS, reply)
     await bottom(app)
     for (const card of screen.records) expect(card.goods.every((g: { name: string; count: string }) => typeof g.name === 'string' && typeof g.count === 'string')).toBe(true)
-    expect(app.bugs).toEqual([])
-  })
-})
-
-describe('recovery records', () => {
-  it('lists decompositions with count and unit price, and pages like the shipment list', async () => {
-    const row = { goods: [{ image: 'g/5.png', num: 3, cost_price: '12.50' }, { image: 'g/6.png', cost_price: null }] }
-    const { app, screen } = await open(RECOVERY, page([row]))
-    expect(app.service.last('costList').fields).toEqual({ page: 1, limit: 10 })
-    expect(screen.records[0].goods).toEqual([
-      { key: expect.any(String), image: 'https://img.test/g/5.png', count: 'X3', price: '12.50' },
-      { key: expect.any(String), image: 'https://img.test/g/6.png', count: '', price: '--' },
-    ])
-    app.service.on('costList', page([row]))
-    await bottom(app, 2)
-    expect(app.service.calls('costList').map((r) => r.fields.page)).toEqual([1, 2, 3])
-    expect(screen.records).toHaveLength(3)
-
-    app.service.on('costList', page([]))
-    app.nav.pullDown()
-    await app.flush()
-    expect(app.service.last('costList').fields.page).toBe(1)
-    expect(screen.records).toEqual([])
-    expect(screen.loaded).toBe(true)
-  })
-
-  it('reads a malformed reply without breaking', async () => {
-    const { app, screen } = await open(RECOVERY, { code: 1, data: { data: [{ goods: null }, 4] } })
-    expect(screen.records).toEqual([{ key: expect.any(String), time: '', goods: [] }])
     expect(app.bugs).toEqual([])
   })
 })

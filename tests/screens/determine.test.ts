@@ -1,56 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { HANG, TRANSPORT_FAILURE, html } from '../support/service'
-import { createTestApp } from '../support/testApp'
+import { ADDRESSES, GOODS, mallApp } from '../support/mall'
 
-const DETAIL = 'indexCont/pages/mall/goodsdetail'
 const ORDER = 'indexCont/pages/mall/determine'
-const RECORD = 'indexCont/pages/mall/jifenRecord'
-
-const GOODS = { id: 7, image: 'uploads/mall/7.svg', name: '星海徽章', price: 100, content: '<p>好看</p>' }
-const ADDRESSES = [
-  { id: 31, username: '林澜', mobile: '13800001111', province: '广东省', city: '深圳市', area: '南山区', address: '科技园', is_default: 1 },
-  { id: 32, username: '陈汐', mobile: '13900002222', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路', is_default: 0 },
-]
-
-function mallApp() {
-  const app = createTestApp({ storage: { USERINFO: 'tok' } })
-  app.service.on('userInfo', { code: 1, data: { integral: 1500 } })
-  app.service.on('goodsDetail', { code: 1, data: GOODS })
-  app.service.on('single', { code: 1, data: { content: '<p>兑换后不退不换</p>' } })
-  app.service.on('addressList', { code: 1, data: ADDRESSES })
-  return app
-}
-
-describe('mall goods detail', () => {
-  it('loads the goods and the points at every show, previews with a save menu, and hands the goods to the order screen', async () => {
-    const app = mallApp()
-    const s = await app.open(DETAIL, { goods_id: 7 })
-    expect(app.service.last('goodsDetail').fields).toEqual({ id: '7' })
-    expect(s.priceLine).toBe('积分：100')
-    expect(s.pointsLine).toBe('我的积分:1500')
-    s.preview()
-    const shown = app.previews.at(-1)!
-    expect(shown.urls).toEqual(['https://img.test/uploads/mall/7.svg'])
-    expect(shown.menu?.label).toBe('保存图片')
-    shown.menu!.run(shown.urls[0])
-    await app.flush()
-    expect(app.wechat.calls.at(-1)).toEqual({ op: 'saveToAlbum', arg: 'https://img.test/uploads/mall/7.svg' })
-    expect(app.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'none', duration: 1500 })
-    s.buy()
-    await app.flush()
-    expect(app.storage.get('goodsData')).toEqual(GOODS)
-    expect(app.top().path).toBe(ORDER)
-    expect(app.top().params).toEqual({ goods_id: '7' })
-  })
-
-  it('shows neither price nor points label before they are known', async () => {
-    const app = createTestApp({ storage: { USERINFO: 'tok' } })
-    app.service.otherwise({ code: 0, msg: '商品已下架' })
-    const s = await app.open(DETAIL, { goods_id: 7 })
-    expect(s.priceLine).toBe('')
-    expect(s.pointsLine).toBe('')
-  })
-})
 
 describe('mall order', () => {
   async function openOrder(storage: unknown = GOODS) {
@@ -181,32 +133,5 @@ describe('mall order', () => {
     const s = await app.open(ORDER, { goods_id: 7 })
     expect(s.goods).toBeNull()
     expect(s.total).toBe('0.00')
-  })
-})
-
-describe('points record', () => {
-  const page = (rows: unknown[]) => ({ code: 1, data: { data: rows } })
-
-  it('loads under an indicator without text, asks for the next page at every bottom and restarts at 1 after a hide', async () => {
-    const app = createTestApp({ storage: { USERINFO: 'tok' } })
-    app.service.once('integralList', page([{ create_time: '2026-12-24 10:00:00', info: '兑换星海徽章 -100积分' }]))
-    app.service.on('integralList', page([]))
-    const s = await app.open(RECORD)
-    expect(app.loading.history).toEqual(['', null])
-    expect(s.rows).toEqual([{ key: expect.any(String), time: '2026-12-24 10:00:00', info: '兑换星海徽章 -100积分' }])
-    app.nav.reachBottom()
-    await app.flush()
-    app.nav.reachBottom()
-    await app.flush()
-    expect(app.service.calls('integralList').map((r) => r.fields)).toEqual([
-      { page: 1, limit: 10 },
-      { page: 2, limit: 10 },
-      { page: 3, limit: 10 },
-    ])
-    expect(s.rows).toHaveLength(1)
-    await app.open('luckdraw/pages/address')
-    await app.back()
-    expect(app.service.last('integralList').fields).toEqual({ page: 1, limit: 10 })
-    expect(s.loaded).toBe(true)
   })
 })
