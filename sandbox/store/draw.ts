@@ -2,7 +2,7 @@ import type { Db } from '../db'
 import { decimal } from '../core/money'
 import { registerOrderKind } from './orderKinds'
 import type { OrderRow } from './orders'
-import { drawIndex, soldLots, unsoldLots } from './fairness'
+import { drawIndex, type UnsoldLot } from './fairness'
 import { hasOpenLots, suitById, type GoodsRow } from './sets'
 
 // Drawing a paid order: as many lots as it holds become drawn, picked by the rule of
@@ -77,24 +77,38 @@ type Give = (goodsId: number, lotId: number | null, number: number | null, sale:
 function drawByRule(db: Db, order: OrderRow, serverSeed: string, give: Give): DrawnPrize[] {
   const suitId = order.suit_id ?? 0
   const clientSeed = order.client_seed ?? order.order_no
-  const unsold = unsoldLots(db, suitId)
-  const mine = unsold.filter((lot) => lot.state === 'held' && lot.order_id === order.id)
+  // The rule indexes the set's unsold lots in lot-number order, but a draw needs only the
+  // one lot at that index: it is read on the set's index of lot numbers, where skipping
+  // the lots before it costs the database little, rather than the whole list being made
+  // into rows on every draw. Each lot drawn (or handed over) is written before the next
+  // one is read, so every read sees the list as the rule has it by then.
+  const mine = db
+    .prepare<[number], UnsoldLot>("SELECT id, number, goods_id, state, order_id FROM lots WHERE order_id = ? AND state = 'held' ORDER BY number")
+    .all(order.id)
+  const counts = db
+    .prepare<{ suit: number }, { lots: number; sold: number }>(
+      `SELECT (SELECT count(*) FROM lots WHERE suit_id = @suit) AS lots,
+              (SELECT count(*) FROM lots WHERE suit_id = @suit AND state = 'drawn') AS sold`,
+    )
+    .get({ suit: suitId }) ?? { lots: 0, sold: 0 }
+  const nth = db.prepare<[number, number], UnsoldLot>(
+    "SELECT id, number, goods_id, state, order_id FROM lots WHERE suit_id = ? AND state != 'drawn' ORDER BY number LIMIT 1 OFFSET ?",
+  )
   const take = db.prepare("UPDATE lots SET state = 'drawn', order_id = ? WHERE id = ? AND state != 'drawn'")
   const hand = db.prepare('UPDATE lots SET state = ?, order_id = ? WHERE id = ?')
-  let k = soldLots(db, suitId) + 1
+  let k = counts.sold + 1
+  let unsold = counts.lots - counts.sold
   const prizes: DrawnPrize[] = []
-  for (let n = mine.length; n > 0; n--, k++) {
-    const at = drawIndex(serverSeed, clientSeed, k, unsold.length)
-    const [lot] = unsold.splice(at, 1)
-    const own = mine.indexOf(lot)
+  for (let n = mine.length; n > 0; n--, k++, unsold--) {
+    const lot = nth.get(suitId, drawIndex(serverSeed, clientSeed, k, unsold))
+    if (!lot) throw new Error(`set ${suitId} has fewer unsold lots than it counts`)
+    const own = mine.findIndex((m) => m.id === lot.id)
     if (own >= 0) mine.splice(own, 1)
     else {
       // the order gives up one of its held lots to whoever had the drawn one
       const swapped = mine.pop()
       if (!swapped) throw new Error(`order ${order.id} holds fewer lots than it draws`)
       hand.run(lot.state, lot.order_id, swapped.id)
-      swapped.state = lot.state
-      swapped.order_id = lot.order_id
     }
     if (take.run(order.id, lot.id).changes !== 1) throw new Error(`lot ${lot.id} drawn twice`)
     prizes.push(give(lot.goods_id, lot.id, lot.number, { k, seed: clientSeed }))

@@ -71,17 +71,11 @@ export function soldLots(db: Db, suitId: number): number {
   return db.prepare<[number], { n: number }>("SELECT count(*) AS n FROM lots WHERE suit_id = ? AND state = 'drawn'").get(suitId)?.n ?? 0
 }
 
+/** A lot of a set not yet sold, as the draw reads it. */
 export interface UnsoldLot {
   id: number
   number: number
   goods_id: number
   state: 'free' | 'held'
   order_id: number | null
-}
-
-/** The set's lots not yet sold, in lot-number order: the list the rule indexes. */
-export function unsoldLots(db: Db, suitId: number): UnsoldLot[] {
-  return db
-    .prepare<[number], UnsoldLot>("SELECT id, number, goods_id, state, order_id FROM lots WHERE suit_id = ? AND state != 'drawn' ORDER BY number")
-    .all(suitId)
 }
