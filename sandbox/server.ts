@@ -20,7 +20,7 @@ import { OPERATIONS } from './ops/index'
 import { registerPayments } from './routes/payments'
 import { registerSimWechat } from './routes/simWechat'
 import { expireUnpaid } from './store/checkout'
-import { anyDue } from './store/orders'
+import { anyDue, watchDue } from './store/orders'
 import { seedDemoStore } from './seed'
 import { registerInvitePoster } from './poster'
 import { shareLandingPage } from './share'
@@ -232,6 +232,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     typeof opts.log === 'function' ? opts.log : opts.log === false ? () => {} : (line) => console.log(line)
   const db = openDatabase(opts.dbPath ?? ':memory:', (fresh) => seedDemoStore(fresh, clock()), log)
   watchTokens(db)
+  watchDue(db)
   const dbPath = opts.dbPath ?? ':memory:'
   const scratch = !opts.uploadsDir && dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'lanxi-uploads-')) : null
   // beside the database and named after it, so two stores never share their pictures
