@@ -28,16 +28,30 @@ export interface DrawnPrize {
 export function drawOrder(db: Db, order: OrderRow, now: number): DrawnPrize[] {
   const suit = suitById(db, order.suit_id ?? 0)
   const goodsOf = db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?')
+  // the line's positions among its set's and its box's lines, the newest's plus one, each
+  // found on its index (left out, the triggers of migrations.ts would update the line after)
   const record = db.prepare(
-    'INSERT INTO draws (user_id, box_id, suit_id, goods_id, lot_id, order_id, created_at, sale_no, client_seed) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO draws (user_id, box_id, suit_id, goods_id, lot_id, order_id, created_at, sale_no, client_seed, suit_pos, box_pos)
+     VALUES (@user, @box, @suit, @goods, @lot, @order, @now, @sale, @seed,
+       coalesce((SELECT suit_pos FROM draws WHERE suit_id = @suit AND suit_pos IS NOT NULL ORDER BY suit_pos DESC LIMIT 1), 0) + 1,
+       coalesce((SELECT box_pos FROM draws WHERE box_id = @box AND box_pos IS NOT NULL ORDER BY box_pos DESC LIMIT 1), 0) + 1)`,
   )
   const keep = db.prepare("INSERT INTO units (user_id, goods_id, state, draw_id, updated_at) VALUES (?, ?, 'bag', ?, ?)")
 
   function give(goodsId: number, lotId: number | null, number: number | null, sale: { k: number; seed: string } | null): DrawnPrize {
     const g = goodsOf.get(goodsId)
     if (!g) throw new Error(`prize ${goodsId} is missing`)
-    const drawId = record.run(order.user_id, order.box_id, order.suit_id, goodsId, lotId, order.id, now, sale?.k ?? null, sale?.seed ?? null)
-      .lastInsertRowid
+    const drawId = record.run({
+      user: order.user_id,
+      box: order.box_id,
+      suit: order.suit_id,
+      goods: goodsId,
+      lot: lotId,
+      order: order.id,
+      now,
+      sale: sale?.k ?? null,
+      seed: sale?.seed ?? null,
+    }).lastInsertRowid
     keep.run(order.user_id, goodsId, drawId, now)
     return {
       gid: g.id,
