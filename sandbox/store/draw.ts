@@ -27,7 +27,7 @@ export interface DrawnPrize {
 
 export function drawOrder(db: Db, order: OrderRow, now: number): DrawnPrize[] {
   const suit = suitById(db, order.suit_id ?? 0)
-  const goodsOf = db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?')
+  const goodsOf = db.prepare<[number], Won>('SELECT id, image, name, level, level_name, color, price, is_special FROM goods WHERE id = ?')
   // the line's positions among its set's and its box's lines, the newest's plus one, each
   // found on its index (left out, the triggers of migrations.ts would update the line after)
   const record = db.prepare(
@@ -38,9 +38,10 @@ export function drawOrder(db: Db, order: OrderRow, now: number): DrawnPrize[] {
   )
   const keep = db.prepare("INSERT INTO units (user_id, goods_id, state, draw_id, updated_at) VALUES (?, ?, 'bag', ?, ?)")
 
-  function give(goodsId: number, lotId: number | null, number: number | null, sale: { k: number; seed: string } | null): DrawnPrize {
-    const g = goodsOf.get(goodsId)
-    if (!g) throw new Error(`prize ${goodsId} is missing`)
+  function give(prize: number | Won, lotId: number | null, number: number | null, sale: { k: number; seed: string } | null): DrawnPrize {
+    const g = typeof prize === 'number' ? goodsOf.get(prize) : prize
+    if (!g) throw new Error(`prize ${String(prize)} is missing`)
+    const goodsId = g.id
     const drawId = record.run({
       user: order.user_id,
       box: order.box_id,
@@ -68,9 +69,10 @@ export function drawOrder(db: Db, order: OrderRow, now: number): DrawnPrize[] {
     }
   }
 
-  const prizes = suit.server_seed === null ? drawHeld(db, order, give) : drawByRule(db, order, suit.server_seed, give)
+  const drawn = suit.server_seed === null ? { prizes: drawHeld(db, order, give), open: null } : drawByRule(db, order, suit.server_seed, give)
+  const prizes = drawn.prizes
 
-  if (suit.last_user_id === null && !hasOpenLots(db, suit.id)) {
+  if (suit.last_user_id === null && !(drawn.open ?? hasOpenLots(db, suit.id))) {
     const special = db.prepare<[number], { id: number }>('SELECT id FROM goods WHERE box_id = ? AND is_special = 1').get(suit.box_id)
     if (special) prizes.push(give(special.id, null, null, null))
     db.prepare('UPDATE suits SET last_user_id = ? WHERE id = ?').run(order.user_id, suit.id)
@@ -79,7 +81,10 @@ export function drawOrder(db: Db, order: OrderRow, now: number): DrawnPrize[] {
   return prizes
 }
 
-type Give = (goodsId: number, lotId: number | null, number: number | null, sale: { k: number; seed: string } | null) => DrawnPrize
+/** What a prize won shows: its row of goods, as far as a drawn prize tells it. */
+type Won = Pick<GoodsRow, 'id' | 'image' | 'name' | 'level' | 'level_name' | 'color' | 'price' | 'is_special'>
+
+type Give = (prize: number | Won, lotId: number | null, number: number | null, sale: { k: number; seed: string } | null) => DrawnPrize
 
 /**
  * A committed set: each of the order's lots is the one the rule gives for the set's
@@ -88,7 +93,7 @@ type Give = (goodsId: number, lotId: number | null, number: number | null, sale:
  * order, that lot is swapped with one the order held, so every order still holds as
  * many lots as it did and the stock counts stay as they were.
  */
-function drawByRule(db: Db, order: OrderRow, serverSeed: string, give: Give): DrawnPrize[] {
+function drawByRule(db: Db, order: OrderRow, serverSeed: string, give: Give): { prizes: DrawnPrize[]; open: boolean } {
   const suitId = order.suit_id ?? 0
   const clientSeed = order.client_seed ?? order.order_no
   // The rule indexes the set's unsold lots in lot-number order, but a draw needs only the
@@ -105,8 +110,11 @@ function drawByRule(db: Db, order: OrderRow, serverSeed: string, give: Give): Dr
               (SELECT count(*) FROM lots WHERE suit_id = @suit AND state = 'drawn') AS sold`,
     )
     .get({ suit: suitId }) ?? { lots: 0, sold: 0 }
-  const nth = db.prepare<[number, number], UnsoldLot>(
-    "SELECT id, number, goods_id, state, order_id FROM lots WHERE suit_id = ? AND state != 'drawn' ORDER BY number LIMIT 1 OFFSET ?",
+  // the lot with its prize: only the one lot is joined to its goods, not every lot skipped
+  const nth = db.prepare<[number, number], UnsoldLot & Omit<Won, 'id'>>(
+    `SELECT l.id, l.number, l.goods_id, l.state, l.order_id, g.image, g.name, g.level, g.level_name, g.color, g.price, g.is_special
+     FROM (SELECT id, number, goods_id, state, order_id FROM lots WHERE suit_id = ? AND state != 'drawn' ORDER BY number LIMIT 1 OFFSET ?) l
+     JOIN goods g ON g.id = l.goods_id`,
   )
   const take = db.prepare("UPDATE lots SET state = 'drawn', order_id = ? WHERE id = ? AND state != 'drawn'")
   const hand = db.prepare('UPDATE lots SET state = ?, order_id = ? WHERE id = ?')
@@ -125,9 +133,11 @@ function drawByRule(db: Db, order: OrderRow, serverSeed: string, give: Give): Dr
       hand.run(lot.state, lot.order_id, swapped.id)
     }
     if (take.run(order.id, lot.id).changes !== 1) throw new Error(`lot ${lot.id} drawn twice`)
-    prizes.push(give(lot.goods_id, lot.id, lot.number, { k, seed: clientSeed }))
+    const { image, name, level, level_name, color, price, is_special } = lot
+    prizes.push(give({ id: lot.goods_id, image, name, level, level_name, color, price, is_special }, lot.id, lot.number, { k, seed: clientSeed }))
   }
-  return prizes
+  // what is left unsold once the order's lots are drawn: none, and the set is sold out
+  return { prizes, open: unsold > 0 }
 }
 
 /** A set that was already selling before draws were committed: the held lots, as they were picked. */
