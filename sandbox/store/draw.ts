@@ -101,9 +101,11 @@ function drawByRule(db: Db, order: OrderRow, serverSeed: string, give: Give): { 
   // the lots before it costs the database little, rather than the whole list being made
   // into rows on every draw. Each lot drawn (or handed over) is written before the next
   // one is read, so every read sees the list as the rule has it by then.
+  // in lot-number order, put in order here: a handful of rows need no sorter of the database's
   const mine = db
-    .prepare<[number], UnsoldLot>("SELECT id, number, goods_id, state, order_id FROM lots WHERE order_id = ? AND state = 'held' ORDER BY number")
+    .prepare<[number], UnsoldLot>("SELECT id, number, goods_id, state, order_id FROM lots WHERE order_id = ? AND state = 'held'")
     .all(order.id)
+    .sort((a, b) => a.number - b.number)
   const counts = db
     .prepare<{ suit: number }, { lots: number; sold: number }>(
       `SELECT (SELECT count(*) FROM lots WHERE suit_id = @suit) AS lots,

@@ -96,7 +96,7 @@ export function heldLots(db: Db, userId: number): number {
 }
 
 /** Refuses an order that cannot be paid any more, in words for the user. */
-export function assertPayable(order: OrderRow): void {
+export function assertPayable(order: Pick<OrderRow, 'state'>): void {
   if (order.state === 'lapsed') throw new Refusal('订单已超时失效，请重新下单')
   if (order.state !== 'unpaid') throw new Refusal('订单已支付')
 }
