@@ -83,12 +83,29 @@ const orderBox: Operation = {
     const c = charge(ctx.db, userId, box.price * num, choice, ctx.now)
     const expiresAt = ctx.now + ctx.settings.holdSeconds * 1000
     const hold = ctx.db.prepare("UPDATE lots SET state = 'held', order_id = ? WHERE id = ? AND state = 'free'")
-    const holdLots = (orderId: number) => {
-      for (const lot of lots) if (hold.run(orderId, lot).changes !== 1) throw new Error(`lot ${lot} held twice`)
-    }
-    const line = (orderNo: string) => `抽赏抵扣（订单${orderNo}）`
-    const order = { userId, kind: 'box', charge: c, num, boxId: box.id, suitId: suit.id, payType, clientSeed, expiresAt, deductionLine: line, hold: holdLots }
-    const taken = takeOrder(ctx.db, order, ctx.now)
+    // written as methods: the runner names every function made under a name of its own,
+    // a cost paid again on every order
+    const taken = takeOrder(
+      ctx.db,
+      {
+        userId,
+        kind: 'box',
+        charge: c,
+        num,
+        boxId: box.id,
+        suitId: suit.id,
+        payType,
+        clientSeed,
+        expiresAt,
+        deductionLine(orderNo) {
+          return `抽赏抵扣（订单${orderNo}）`
+        },
+        hold(orderId) {
+          for (const lot of lots) if (hold.run(orderId, lot).changes !== 1) throw new Error(`lot ${lot} held twice`)
+        },
+      },
+      ctx.now,
+    )
     return {
       msg: taken.paid ? '支付成功' : '下单成功，请尽快支付',
       data: {

@@ -27,54 +27,12 @@ export interface DrawnPrize {
 
 export function drawOrder(db: Db, order: OrderRow, now: number): DrawnPrize[] {
   const suit = suitById(db, order.suit_id ?? 0)
-  const goodsOf = db.prepare<[number], Won>('SELECT id, image, name, level, level_name, color, price, is_special FROM goods WHERE id = ?')
-  // the line's positions among its set's and its box's lines, the newest's plus one, each
-  // found on its index (left out, the triggers of migrations.ts would update the line after)
-  const record = db.prepare(
-    `INSERT INTO draws (user_id, box_id, suit_id, goods_id, lot_id, order_id, created_at, sale_no, client_seed, suit_pos, box_pos)
-     VALUES (@user, @box, @suit, @goods, @lot, @order, @now, @sale, @seed,
-       coalesce((SELECT suit_pos FROM draws WHERE suit_id = @suit AND suit_pos IS NOT NULL ORDER BY suit_pos DESC LIMIT 1), 0) + 1,
-       coalesce((SELECT box_pos FROM draws WHERE box_id = @box AND box_pos IS NOT NULL ORDER BY box_pos DESC LIMIT 1), 0) + 1)`,
-  )
-  const keep = db.prepare("INSERT INTO units (user_id, goods_id, state, draw_id, updated_at) VALUES (?, ?, 'bag', ?, ?)")
-
-  function give(prize: number | Won, lotId: number | null, number: number | null, sale: { k: number; seed: string } | null): DrawnPrize {
-    const g = typeof prize === 'number' ? goodsOf.get(prize) : prize
-    if (!g) throw new Error(`prize ${String(prize)} is missing`)
-    const goodsId = g.id
-    const drawId = record.run({
-      user: order.user_id,
-      box: order.box_id,
-      suit: order.suit_id,
-      goods: goodsId,
-      lot: lotId,
-      order: order.id,
-      now,
-      sale: sale?.k ?? null,
-      seed: sale?.seed ?? null,
-    }).lastInsertRowid
-    keep.run(order.user_id, goodsId, drawId, now)
-    return {
-      gid: g.id,
-      image: g.image,
-      name: g.name,
-      level: g.level,
-      level_name: g.level_name,
-      color: g.color,
-      num: 1,
-      price: decimal(g.price),
-      number,
-      k: sale?.k ?? null,
-      is_special: g.is_special,
-    }
-  }
-
-  const drawn = suit.server_seed === null ? { prizes: drawHeld(db, order, give), open: null } : drawByRule(db, order, suit.server_seed, give)
+  const drawn = suit.server_seed === null ? { prizes: drawHeld(db, order, now), open: null } : drawByRule(db, order, suit.server_seed, now)
   const prizes = drawn.prizes
 
   if (suit.last_user_id === null && !(drawn.open ?? hasOpenLots(db, suit.id))) {
     const special = db.prepare<[number], { id: number }>('SELECT id FROM goods WHERE box_id = ? AND is_special = 1').get(suit.box_id)
-    if (special) prizes.push(give(special.id, null, null, null))
+    if (special) prizes.push(give(db, order, now, special.id, null, null, null))
     db.prepare('UPDATE suits SET last_user_id = ? WHERE id = ?').run(order.user_id, suit.id)
   }
   db.prepare("UPDATE orders SET state = 'drawn', drawn_at = ? WHERE id = ?").run(now, order.id)
@@ -84,7 +42,56 @@ export function drawOrder(db: Db, order: OrderRow, now: number): DrawnPrize[] {
 /** What a prize won shows: its row of goods, as far as a drawn prize tells it. */
 type Won = Pick<GoodsRow, 'id' | 'image' | 'name' | 'level' | 'level_name' | 'color' | 'price' | 'is_special'>
 
-type Give = (prize: number | Won, lotId: number | null, number: number | null, sale: { k: number; seed: string } | null) => DrawnPrize
+/** A prize into the order's buyer's bag and onto the set's winners record, as the draw answers it. */
+function give(
+  db: Db,
+  order: OrderRow,
+  now: number,
+  prize: number | Won,
+  lotId: number | null,
+  number: number | null,
+  sale: { k: number; seed: string } | null,
+): DrawnPrize {
+  const g =
+    typeof prize === 'number'
+      ? db.prepare<[number], Won>('SELECT id, image, name, level, level_name, color, price, is_special FROM goods WHERE id = ?').get(prize)
+      : prize
+  if (!g) throw new Error(`prize ${String(prize)} is missing`)
+  // the line's positions among its set's and its box's lines, the newest's plus one, each
+  // found on its index (left out, the triggers of migrations.ts would update the line after)
+  const drawId = db
+    .prepare(
+      `INSERT INTO draws (user_id, box_id, suit_id, goods_id, lot_id, order_id, created_at, sale_no, client_seed, suit_pos, box_pos)
+       VALUES (@user, @box, @suit, @goods, @lot, @order, @now, @sale, @seed,
+         coalesce((SELECT suit_pos FROM draws WHERE suit_id = @suit AND suit_pos IS NOT NULL ORDER BY suit_pos DESC LIMIT 1), 0) + 1,
+         coalesce((SELECT box_pos FROM draws WHERE box_id = @box AND box_pos IS NOT NULL ORDER BY box_pos DESC LIMIT 1), 0) + 1)`,
+    )
+    .run({
+      user: order.user_id,
+      box: order.box_id,
+      suit: order.suit_id,
+      goods: g.id,
+      lot: lotId,
+      order: order.id,
+      now,
+      sale: sale?.k ?? null,
+      seed: sale?.seed ?? null,
+    }).lastInsertRowid
+  db.prepare("INSERT INTO units (user_id, goods_id, state, draw_id, updated_at) VALUES (?, ?, 'bag', ?, ?)").run(order.user_id, g.id, drawId, now)
+  return {
+    gid: g.id,
+    image: g.image,
+    name: g.name,
+    level: g.level,
+    level_name: g.level_name,
+    color: g.color,
+    num: 1,
+    price: decimal(g.price),
+    number,
+    k: sale?.k ?? null,
+    is_special: g.is_special,
+  }
+}
 
 /**
  * A committed set: each of the order's lots is the one the rule gives for the set's
@@ -93,7 +100,7 @@ type Give = (prize: number | Won, lotId: number | null, number: number | null, s
  * order, that lot is swapped with one the order held, so every order still holds as
  * many lots as it did and the stock counts stay as they were.
  */
-function drawByRule(db: Db, order: OrderRow, serverSeed: string, give: Give): { prizes: DrawnPrize[]; open: boolean } {
+function drawByRule(db: Db, order: OrderRow, serverSeed: string, now: number): { prizes: DrawnPrize[]; open: boolean } {
   const suitId = order.suit_id ?? 0
   const clientSeed = order.client_seed ?? order.order_no
   // The rule indexes the set's unsold lots in lot-number order, but a draw needs only the
@@ -136,14 +143,14 @@ function drawByRule(db: Db, order: OrderRow, serverSeed: string, give: Give): { 
     }
     if (take.run(order.id, lot.id).changes !== 1) throw new Error(`lot ${lot.id} drawn twice`)
     const { image, name, level, level_name, color, price, is_special } = lot
-    prizes.push(give({ id: lot.goods_id, image, name, level, level_name, color, price, is_special }, lot.id, lot.number, { k, seed: clientSeed }))
+    prizes.push(give(db, order, now, { id: lot.goods_id, image, name, level, level_name, color, price, is_special }, lot.id, lot.number, { k, seed: clientSeed }))
   }
   // what is left unsold once the order's lots are drawn: none, and the set is sold out
   return { prizes, open: unsold > 0 }
 }
 
 /** A set that was already selling before draws were committed: the held lots, as they were picked. */
-function drawHeld(db: Db, order: OrderRow, give: Give): DrawnPrize[] {
+function drawHeld(db: Db, order: OrderRow, now: number): DrawnPrize[] {
   const lots = db
     .prepare<[number], { id: number; number: number; goods_id: number }>(
       "SELECT id, number, goods_id FROM lots WHERE order_id = ? AND state = 'held' ORDER BY number",
@@ -152,7 +159,7 @@ function drawHeld(db: Db, order: OrderRow, give: Give): DrawnPrize[] {
   const take = db.prepare("UPDATE lots SET state = 'drawn' WHERE id = ? AND state = 'held'")
   return lots.map((lot) => {
     if (take.run(lot.id).changes !== 1) throw new Error(`lot ${lot.id} drawn twice`)
-    return give(lot.goods_id, lot.id, lot.number, null)
+    return give(db, order, now, lot.goods_id, lot.id, lot.number, null)
   })
 }
 
