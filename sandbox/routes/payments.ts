@@ -34,14 +34,15 @@ export function registerPayments(app: FastifyInstance, { db, settings, clock, lo
   const sweep = db.transaction((now: number) => expireUnpaid(db, now))
   const notify = db.transaction((fields: Record<string, unknown>, prepayId: string, now: number) => {
     // the prepay's order and the payment it already made, if any, in one read
-    const found = db
+    // (the row goes on as the order, its one more column and all: taking it out would copy the row)
+    const order = db
       .prepare<[string], OrderRow & { seen: string | null }>(
         `SELECT o.*, pm.state AS seen FROM prepays p JOIN orders o ON o.id = p.order_id
          LEFT JOIN payments pm ON pm.prepay_id = p.prepay_id WHERE p.prepay_id = ?`,
       )
       .get(prepayId)
-    if (!found) return { code: 0, msg: '支付单不存在', data: null }
-    const { seen, ...order } = found
+    if (!order) return { code: 0, msg: '支付单不存在', data: null }
+    const seen = order.seen
     const data = { order_no: order.order_no }
     // the amount a notification reports paid must be the order's; one that tells of another pays nothing
     if (!amountMatches(fields.total_fee, order.real_price)) return { code: 0, msg: '支付金额与订单不符', data }
