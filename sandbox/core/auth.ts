@@ -50,8 +50,8 @@ export function bearerToken(header: string | string[] | undefined): string | nul
 const USER_COLUMNS =
   'u.id, u.mobile, u.openid, u.nickname, u.avatar, u.level, u.balance, u.score, u.integral, u.quota, u.money, u.parent_id'
 
-// Which account a token signs in, kept per database once looked up: a request of the
-// draw path otherwise hashes its token and joins it to its user every time. Only the
+// Which account a token signs in, kept per database once looked up: every signed-in
+// request would otherwise hash its token and join it to its user anew. Only the
 // account and the expiry are kept; the user's row is read afresh on every request, so
 // a purse, a level or a deletion shows at once. The expiry is checked against the
 // clock on every use. Every other end of a token (a sign-in past the cap, the account

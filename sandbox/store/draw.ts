@@ -107,8 +107,8 @@ function drawByRule(db: Db, order: OrderRow, serverSeed: string, now: number): {
   // one lot at that index: it is read on the set's index of lot numbers, where skipping
   // the lots before it costs the database little, rather than the whole list being made
   // into rows on every draw. Each lot drawn (or handed over) is written before the next
-  // one is read, so every read sees the list as the rule has it by then.
-  // in lot-number order, put in order here: a handful of rows need no sorter of the database's
+  // one is read, so every read sees the list as the rule has it by then. The order's own
+  // lots are put in lot-number order here: a handful of rows need no sorter of the database.
   const mine = db
     .prepare<[number], UnsoldLot>("SELECT id, number, goods_id, state, order_id FROM lots WHERE order_id = ? AND state = 'held'")
     .all(order.id)
