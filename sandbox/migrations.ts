@@ -157,4 +157,44 @@ const version11: Migration = {
   },
 }
 
-export const MIGRATIONS: readonly Migration[] = [version9, version10, version11]
+/**
+ * Version 12: a draw writes no more than it must.
+ *
+ * - A winners record line's positions are written with the line when its writer gives
+ *   them (the draw does, in its insert); the triggers fill in only what a writer left
+ *   out, rather than every line being inserted and then updated, its two indexes changed
+ *   twice.
+ * - A set's `stamp` moves only when its prize pool can change: a lot moved to another set
+ *   or prize, a lot drawn or put back, or, in a set without proof (whose pool counts only
+ *   the free lots), a lot held or freed. A committed set's pool counts held lots as still
+ *   to be won, so a hold or a handover between orders leaves it as it was.
+ */
+const version12: Migration = {
+  version: 12,
+  up(db) {
+    db.exec(`
+      DROP TRIGGER draws_position;
+      CREATE TRIGGER draws_suit_position AFTER INSERT ON draws WHEN new.suit_pos IS NULL BEGIN
+        UPDATE draws SET
+          suit_pos = coalesce((SELECT suit_pos FROM draws WHERE suit_id = new.suit_id AND suit_pos IS NOT NULL ORDER BY suit_pos DESC LIMIT 1), 0) + 1
+        WHERE id = new.id;
+      END;
+      CREATE TRIGGER draws_box_position AFTER INSERT ON draws WHEN new.box_pos IS NULL BEGIN
+        UPDATE draws SET
+          box_pos = coalesce((SELECT box_pos FROM draws WHERE box_id = new.box_id AND box_pos IS NOT NULL ORDER BY box_pos DESC LIMIT 1), 0) + 1
+        WHERE id = new.id;
+      END;
+
+      DROP TRIGGER lots_stamp_update;
+      CREATE TRIGGER lots_stamp_update AFTER UPDATE OF suit_id, goods_id, state ON lots
+      WHEN old.suit_id IS NOT new.suit_id OR old.goods_id IS NOT new.goods_id
+        OR (old.state = 'drawn') IS NOT (new.state = 'drawn')
+        OR ((old.state = 'free') IS NOT (new.state = 'free') AND (SELECT server_seed IS NULL FROM suits WHERE id = new.suit_id))
+      BEGIN
+        UPDATE suits SET stamp = random() WHERE id IN (old.suit_id, new.suit_id);
+      END;
+    `)
+  },
+}
+
+export const MIGRATIONS: readonly Migration[] = [version9, version10, version11, version12]

@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { DEFAULT_TOKEN_SECONDS, bearerToken, userByToken } from './core/auth'
+import { DEFAULT_TOKEN_SECONDS, bearerToken, userByToken, watchTokens } from './core/auth'
 import { SignInRequired, type OpContext, type Operation, type Reply, type Settings, type SmsCaps } from './core/context'
 import { Refusal, type Fields } from './core/fields'
 import { COMPRESS_FROM_BYTES, KeptJson, envelopeText, keptIn, plainBrotli } from './core/keptJson'
@@ -20,7 +20,7 @@ import { OPERATIONS } from './ops/index'
 import { registerPayments } from './routes/payments'
 import { registerSimWechat } from './routes/simWechat'
 import { expireUnpaid } from './store/checkout'
-import { anyDue } from './store/orders'
+import { anyDue, watchDue } from './store/orders'
 import { seedDemoStore } from './seed'
 import { registerInvitePoster } from './poster'
 import { shareLandingPage } from './share'
@@ -231,6 +231,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   const log: (line: string) => void =
     typeof opts.log === 'function' ? opts.log : opts.log === false ? () => {} : (line) => console.log(line)
   const db = openDatabase(opts.dbPath ?? ':memory:', (fresh) => seedDemoStore(fresh, clock()), log)
+  watchTokens(db)
+  watchDue(db)
   const dbPath = opts.dbPath ?? ':memory:'
   const scratch = !opts.uploadsDir && dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'lanxi-uploads-')) : null
   // beside the database and named after it, so two stores never share their pictures

@@ -50,13 +50,52 @@ export function bearerToken(header: string | string[] | undefined): string | nul
 const USER_COLUMNS =
   'u.id, u.mobile, u.openid, u.nickname, u.avatar, u.level, u.balance, u.score, u.integral, u.quota, u.money, u.parent_id'
 
+// Which account a token signs in, kept per database once looked up: every signed-in
+// request would otherwise hash its token and join it to its user anew. Only the
+// account and the expiry are kept; the user's row is read afresh on every request, so
+// a purse, a level or a deletion shows at once. The expiry is checked against the
+// clock on every use. Every other end of a token (a sign-in past the cap, the account
+// deleted, any row of the table deleted or changed by whatever code) is a change of its
+// row, which the connection's own triggers (`watchTokens`) answer by forgetting every
+// token kept. A token looked up and never used again stays until pushed out.
+const TOKENS_KEPT = 1000
+const keptTokens = new WeakMap<Db, Map<string, { userId: number; expiresAt: number }>>()
+
+/**
+ * Lets `userByToken` keep what it looked up on this connection. Run once, outside any
+ * transaction (a rolled-back one would take the triggers with it): they are temporary,
+ * the connection's own, and no part of the stored schema.
+ */
+export function watchTokens(db: Db): void {
+  if (keptTokens.has(db)) return
+  if (db.inTransaction) throw new Error('watchTokens: not inside a transaction')
+  const kept = new Map<string, { userId: number; expiresAt: number }>()
+  db.function('lanxi_tokens_changed', { deterministic: false }, () => {
+    kept.clear()
+    return null
+  })
+  db.exec(`
+    CREATE TEMP TRIGGER tokens_forget_delete AFTER DELETE ON main.tokens BEGIN SELECT lanxi_tokens_changed(); END;
+    CREATE TEMP TRIGGER tokens_forget_update AFTER UPDATE ON main.tokens BEGIN SELECT lanxi_tokens_changed(); END;
+  `)
+  keptTokens.set(db, kept)
+}
+
 export function userByToken(db: Db, token: string, now: number): User | null {
-  const row = db
-    .prepare<[string, number], User>(
-      `SELECT ${USER_COLUMNS} FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires_at > ?`,
-    )
-    .get(sha256(token), now)
-  return row ?? null
+  const kept = keptTokens.get(db)
+  let known = kept?.get(token)
+  if (!known) {
+    const row = db
+      .prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE hash = ?')
+      .get(sha256(token))
+    if (!row) return null
+    known = { userId: row.user_id, expiresAt: row.expires_at }
+    if (kept) {
+      kept.set(token, known)
+      if (kept.size > TOKENS_KEPT) kept.delete(kept.keys().next().value as string)
+    }
+  }
+  return known.expiresAt > now ? userById(db, known.userId) : null
 }
 
 export function userById(db: Db, id: number): User | null {

@@ -19,9 +19,18 @@ export function formatDate(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
 
+// every order takes a number, and most orders of a busy second share its time
+let lastCompact = { second: Number.NaN, text: '' }
+
 /** "20250618140309", for order numbers. */
 export function compactTime(ms: number): string {
-  return formatTime(ms).replace(/\D/g, '')
+  const second = Math.floor(ms / SECOND)
+  if (second !== lastCompact.second) {
+    const d = new Date(second * SECOND + OFFSET_MS)
+    const text = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`
+    lastCompact = { second, text }
+  }
+  return lastCompact.text
 }
 
 export const SECOND = 1000

@@ -7,7 +7,7 @@ import { isClientSeed } from '../store/fairness'
 import { countDrawnOrder } from '../store/membership'
 import { charge, orderReply, paymentChoice, releaseUnpaid, takeOrder } from '../store/checkout'
 import { couponView, couponsFor } from '../store/coupons'
-import { assertPayable, heldLots, orderOfUser } from '../store/orders'
+import { assertPayable, heldLots, orderOfUser, type OrderRow } from '../store/orders'
 import { orderKind } from '../store/orderKinds'
 import { hasTurn, queueView } from '../store/queue'
 import { boxById, suitOfBox } from '../store/sets'
@@ -83,12 +83,29 @@ const orderBox: Operation = {
     const c = charge(ctx.db, userId, box.price * num, choice, ctx.now)
     const expiresAt = ctx.now + ctx.settings.holdSeconds * 1000
     const hold = ctx.db.prepare("UPDATE lots SET state = 'held', order_id = ? WHERE id = ? AND state = 'free'")
-    const holdLots = (orderId: number) => {
-      for (const lot of lots) if (hold.run(orderId, lot).changes !== 1) throw new Error(`lot ${lot} held twice`)
-    }
-    const line = (orderNo: string) => `抽赏抵扣（订单${orderNo}）`
-    const order = { userId, kind: 'box', charge: c, num, boxId: box.id, suitId: suit.id, payType, clientSeed, expiresAt, deductionLine: line, hold: holdLots }
-    const taken = takeOrder(ctx.db, order, ctx.now)
+    // written as methods: the runner names every function made under a name of its own,
+    // a cost paid again on every order
+    const taken = takeOrder(
+      ctx.db,
+      {
+        userId,
+        kind: 'box',
+        charge: c,
+        num,
+        boxId: box.id,
+        suitId: suit.id,
+        payType,
+        clientSeed,
+        expiresAt,
+        deductionLine(orderNo) {
+          return `抽赏抵扣（订单${orderNo}）`
+        },
+        hold(orderId) {
+          for (const lot of lots) if (hold.run(orderId, lot).changes !== 1) throw new Error(`lot ${lot} held twice`)
+        },
+      },
+      ctx.now,
+    )
     return {
       msg: taken.paid ? '支付成功' : '下单成功，请尽快支付',
       data: {
@@ -99,14 +116,33 @@ const orderBox: Operation = {
   },
 }
 
+interface Payable {
+  id: number
+  order_no: string
+  state: OrderRow['state']
+  real_price: number
+  /** the order's live payment parameters, when it was asked to pay before */
+  prepay_id: string | null
+  time_stamp: string | null
+  nonce: string | null
+}
+
 const pay: Operation = {
   name: 'pay',
   access: 'required',
   run(ctx) {
     const user = me(ctx)
-    const order = orderOfUser(ctx.db, text(ctx.fields, 'order_no', { max: 40 }), user.id)
+    // the order and its live payment parameters (the newest), in one read
+    const order = ctx.db
+      .prepare<[string, number], Payable>(
+        `SELECT o.id, o.order_no, o.state, o.real_price, p.prepay_id, p.time_stamp, p.nonce FROM orders o
+         LEFT JOIN prepays p ON p.rowid = (SELECT rowid FROM prepays WHERE order_id = o.id ORDER BY created_at DESC, rowid DESC LIMIT 1)
+         WHERE o.order_no = ? AND o.user_id = ?`,
+      )
+      .get(text(ctx.fields, 'order_no', { max: 40 }), user.id)
+    if (!order) throw new Refusal('订单不存在')
     assertPayable(order)
-    const params = livePayment(ctx, order.id)
+    const params = livePayment(ctx, order)
     return {
       data: {
         appId: APP_ID,
@@ -124,17 +160,14 @@ const pay: Operation = {
  * The payment parameters of an order: one live set per order, made on the first ask
  * and answered again after, so a user who asks twice can still pay only once.
  */
-function livePayment(ctx: OpContext, orderId: number): PayParams {
-  const live = ctx.db
-    .prepare<[number], { prepay_id: string; time_stamp: string; nonce: string }>(
-      'SELECT prepay_id, time_stamp, nonce FROM prepays WHERE order_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
-    )
-    .get(orderId)
+function livePayment(ctx: OpContext, order: Payable): PayParams {
+  const { prepay_id, time_stamp, nonce } = order
+  const live = prepay_id !== null && time_stamp !== null && nonce !== null ? { prepay_id, time_stamp, nonce } : null
   const prepay = live ?? { prepay_id: newPrepayId(), time_stamp: String(Math.floor(ctx.now / 1000)), nonce: newNonce() }
   if (!live) {
     ctx.db
       .prepare('INSERT INTO prepays (prepay_id, order_id, time_stamp, nonce, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(prepay.prepay_id, orderId, prepay.time_stamp, prepay.nonce, ctx.now)
+      .run(prepay.prepay_id, order.id, prepay.time_stamp, prepay.nonce, ctx.now)
   }
   return { timeStamp: prepay.time_stamp, nonceStr: prepay.nonce, package: `prepay_id=${prepay.prepay_id}`, signType: 'HMAC-SHA256' }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../core/context'
 import type { Db } from '../db'
 import { expireUnpaid, markPaid } from '../store/checkout'
-import { anyDue, orderById } from '../store/orders'
+import { anyDue, type OrderRow } from '../store/orders'
 import { verifyNotification } from '../store/wxpay'
 
 // The payment notification of the simulated WeChat Pay: the one way an order with
@@ -33,15 +33,21 @@ export function registerPayments(app: FastifyInstance, { db, settings, clock, lo
   // made once, not per notification: making a transaction costs more than running this one
   const sweep = db.transaction((now: number) => expireUnpaid(db, now))
   const notify = db.transaction((fields: Record<string, unknown>, prepayId: string, now: number) => {
-    const prepay = db.prepare<[string], { order_id: number }>('SELECT order_id FROM prepays WHERE prepay_id = ?').get(prepayId)
-    const order = prepay ? orderById(db, prepay.order_id) : undefined
+    // the prepay's order and the payment it already made, if any, in one read
+    // (the row goes on as the order, its one more column and all: taking it out would copy the row)
+    const order = db
+      .prepare<[string], OrderRow & { seen: string | null }>(
+        `SELECT o.*, pm.state AS seen FROM prepays p JOIN orders o ON o.id = p.order_id
+         LEFT JOIN payments pm ON pm.prepay_id = p.prepay_id WHERE p.prepay_id = ?`,
+      )
+      .get(prepayId)
     if (!order) return { code: 0, msg: '支付单不存在', data: null }
+    const seen = order.seen
     const data = { order_no: order.order_no }
     // the amount a notification reports paid must be the order's; one that tells of another pays nothing
     if (!amountMatches(fields.total_fee, order.real_price)) return { code: 0, msg: '支付金额与订单不符', data }
     // WeChat repeats a notification until it is answered: the same payment again
-    const seen = db.prepare<[string], { state: string }>('SELECT state FROM payments WHERE prepay_id = ?').get(prepayId)
-    if (seen) return seen.state === 'counted' ? { code: 1, msg: '支付成功', data } : refundAnswer(order.order_no)
+    if (seen !== null) return seen === 'counted' ? { code: 1, msg: '支付成功', data } : refundAnswer(order.order_no)
     if (order.state === 'lapsed') return { code: 0, msg: '订单已超时失效', data }
     const record = db.prepare('INSERT INTO payments (prepay_id, order_id, amount, state, created_at) VALUES (?, ?, ?, ?, ?)')
     if (order.state === 'unpaid') {

@@ -43,7 +43,8 @@ export interface Charge {
  * the place of an unpaid one may spend what that one gave back.
  */
 export function charge(db: Db, userId: number, total: number, choice: Choice, now: number): Charge {
-  const purses = pursesOf(db, userId)
+  // an order paid by WeChat alone takes nothing from the purses, so they are not read
+  const purses = choice.useScore || choice.useBalance ? pursesOf(db, userId) : { score: 0, balance: 0 }
   const couponId = choice.couponId ?? null
   let left = total
   const couponAmount = couponId === null ? 0 : couponDiscount(db, userId, couponId, total, now)

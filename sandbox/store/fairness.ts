@@ -31,11 +31,19 @@ export function drawNumber(serverSeed: string, clientSeed: string, k: number): n
   return Number.parseInt(h.slice(0, 13), 16)
 }
 
-// an order of many lots, and the demo store's seeding, use one set's key many times over
-let lastKey: { seed: string; key: KeyObject } | null = null
+// Each set's key is made once and kept: making a key costs as much as the HMAC itself,
+// and draws of many sets come in turn (an order of many lots, and the demo store's
+// seeding, use one set's key many times over). The sets on sale at once are few.
+const KEYS_KEPT = 256
+const keys = new Map<string, KeyObject>()
 function keyOf(serverSeed: string): KeyObject {
-  if (lastKey?.seed !== serverSeed) lastKey = { seed: serverSeed, key: createSecretKey(Buffer.from(serverSeed, 'hex')) }
-  return lastKey.key
+  let key = keys.get(serverSeed)
+  if (!key) {
+    key = createSecretKey(Buffer.from(serverSeed, 'hex'))
+    keys.set(serverSeed, key)
+    if (keys.size > KEYS_KEPT) keys.delete(keys.keys().next().value as string)
+  }
+  return key
 }
 
 /** Which of `unsold` lots (in lot-number order) the draw with sale number `k` takes. */
@@ -71,17 +79,11 @@ export function soldLots(db: Db, suitId: number): number {
   return db.prepare<[number], { n: number }>("SELECT count(*) AS n FROM lots WHERE suit_id = ? AND state = 'drawn'").get(suitId)?.n ?? 0
 }
 
+/** A lot of a set not yet sold, as the draw reads it. */
 export interface UnsoldLot {
   id: number
   number: number
   goods_id: number
   state: 'free' | 'held'
   order_id: number | null
-}
-
-/** The set's lots not yet sold, in lot-number order: the list the rule indexes. */
-export function unsoldLots(db: Db, suitId: number): UnsoldLot[] {
-  return db
-    .prepare<[number], UnsoldLot>("SELECT id, number, goods_id, state, order_id FROM lots WHERE suit_id = ? AND state != 'drawn' ORDER BY number")
-    .all(suitId)
 }

@@ -43,9 +43,45 @@ export function orderById(db: Db, id: number): OrderRow | undefined {
   return db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id)
 }
 
-/** Whether an unpaid order's time is up: one look on the index of unpaid orders. */
+// Every request first asks whether an unpaid order's time is up, and almost always none
+// is. Per connection, a moment before which none can be is kept: the earliest expiry of
+// the unpaid orders when last looked, lowered by the connection's own triggers
+// (`watchDue`) whenever an order is written unpaid with its expiry, whatever code writes
+// it. A rolled-back write may leave it lower than it need be, which costs one look.
+const dueFrom = new WeakMap<Db, { at: number }>()
+
+/**
+ * Lets `anyDue` skip its look until the earliest expiry. Run once, outside any
+ * transaction: the triggers are temporary, the connection's own, no part of the schema.
+ */
+export function watchDue(db: Db): void {
+  if (dueFrom.has(db)) return
+  if (db.inTransaction) throw new Error('watchDue: not inside a transaction')
+  const bound = { at: -Infinity }
+  db.function('lanxi_order_due', { deterministic: false }, (at: unknown) => {
+    bound.at = Math.min(bound.at, typeof at === 'number' ? at : -Infinity)
+    return null
+  })
+  db.exec(`
+    CREATE TEMP TRIGGER orders_due_insert AFTER INSERT ON main.orders WHEN new.state = 'unpaid'
+      BEGIN SELECT lanxi_order_due(new.expires_at); END;
+    CREATE TEMP TRIGGER orders_due_update AFTER UPDATE OF state, expires_at ON main.orders WHEN new.state = 'unpaid'
+      BEGIN SELECT lanxi_order_due(new.expires_at); END;
+  `)
+  dueFrom.set(db, bound)
+}
+
+/** Whether an unpaid order's time is up: one look on the index of unpaid orders, when one can be. */
 export function anyDue(db: Db, now: number): boolean {
-  return db.prepare<[number], { one: number }>("SELECT 1 AS one FROM orders WHERE state = 'unpaid' AND expires_at <= ? LIMIT 1").get(now) !== undefined
+  const bound = dueFrom.get(db)
+  if (bound && now < bound.at) return false
+  const due = db.prepare<[number], { one: number }>("SELECT 1 AS one FROM orders WHERE state = 'unpaid' AND expires_at <= ? LIMIT 1").get(now) !== undefined
+  // read inside a transaction, the earliest expiry might be one a rollback takes back
+  if (!due && bound && !db.inTransaction) {
+    const next = db.prepare<[], number | null>("SELECT min(expires_at) FROM orders WHERE state = 'unpaid'").pluck().get()
+    bound.at = next ?? Infinity
+  }
+  return due
 }
 
 /** Lots held by the user's unpaid orders, over every set. */
@@ -60,7 +96,7 @@ export function heldLots(db: Db, userId: number): number {
 }
 
 /** Refuses an order that cannot be paid any more, in words for the user. */
-export function assertPayable(order: OrderRow): void {
+export function assertPayable(order: Pick<OrderRow, 'state'>): void {
   if (order.state === 'lapsed') throw new Refusal('订单已超时失效，请重新下单')
   if (order.state !== 'unpaid') throw new Refusal('订单已支付')
 }

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomFillSync, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, createSecretKey, randomFillSync, timingSafeEqual, type KeyObject } from 'node:crypto'
 
 // The simulated WeChat Pay. `pay` answers the parameters a phone hands to WeChat
 // Pay, signed with the merchant key in WeChat's manner (the fields sorted by name,
@@ -24,7 +24,15 @@ export function signPayment(params: PayParams, key: string): string {
   if (params.signType === 'MD5') {
     return createHash('md5').update(`${text}&key=${key}`).digest('hex').toUpperCase()
   }
-  return createHmac('sha256', key).update(text).digest('hex').toUpperCase()
+  return createHmac('sha256', hmacKey(key)).update(text).digest('hex').toUpperCase()
+}
+
+// the merchant key as a key object, made once: a text key is made into one on every
+// signature, and every payment asked for and every notification signs
+let lastKey: { text: string; key: KeyObject } | null = null
+function hmacKey(text: string): KeyObject {
+  if (lastKey?.text !== text) lastKey = { text, key: createSecretKey(Buffer.from(text, 'utf8')) }
+  return lastKey.key
 }
 
 // Random bytes come from the system a kilobyte at a time and each is handed out once:

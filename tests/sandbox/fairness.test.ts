@@ -237,6 +237,24 @@ describe('a set that was selling before draws were committed', () => {
     expect(prizes.map((p) => p.k)).toEqual([null, null])
   })
 
+  it('shows a hold in its prize pool at once, since its pool counts only the free lots', async () => {
+    const box_id = SEED_FACTS.freshBoxId
+    const suit_id = await currentSet(h, box_id)
+    h.sandbox.db.prepare('UPDATE suits SET server_seed = NULL, commitment = NULL WHERE id = ?').run(suit_id)
+    const left = async () => {
+      const { goods } = (await h.post('boxDetail', { box_id, suit_id })).data as { goods: Array<{ surplus: number; is_special: number }> }
+      return goods.filter((g) => !g.is_special).reduce((sum, g) => sum + g.surplus, 0)
+    }
+    const user = h.newUser()
+    const order = (num: number) => h.post('orderBox', { box_id, suit_id, num, pay_type: 'wechat', cid: '' }, user.token)
+    expect(await left()).toBe(50)
+    expect((await order(5)).code).toBe(1)
+    expect(await left()).toBe(45)
+    // the new order takes the old one's place: its five lots are freed, two held
+    expect((await order(2)).code).toBe(1)
+    expect(await left()).toBe(48)
+  })
+
   it.each([[{}], [{ suit_id: 999999 }]])('is told apart from a set that does not exist (%o)', async (fields) => {
     expect((await h.post('suitProof', fields)).code).toBe(0)
   })

@@ -89,4 +89,33 @@ describe('holds', () => {
     expect(await orderOn(next.token, sets[2], 101)).toMatchObject({ code: 0, msg: '单次最多抽100张' })
     expect(await orderOn(next.token, sets[2], 50)).toMatchObject({ code: 1 })
   })
+
+  // The service skips its look for due orders until the earliest expiry it knows of, so
+  // each order must still lapse at its own time, however its expiry came to be written.
+  it('lapse each at its own expiry: one after another, and one moved earlier by other code', async () => {
+    const [suit] = setsOf(BOX)
+    const state = (orderNo: string) => (h.sandbox.db.prepare('SELECT state FROM orders WHERE order_no = ?').get(orderNo) as { state: string }).state
+    const [a, b, c] = [h.newUser(), h.newUser(), h.newUser()]
+    const first = ((await orderOn(a.token, suit, 1)).data as { order_no: string }).order_no
+    h.advance(200)
+    const second = ((await orderOn(b.token, suit, 2)).data as { order_no: string }).order_no
+    const third = ((await orderOn(c.token, suit, 3)).data as { order_no: string }).order_no
+    h.sandbox.db.prepare('UPDATE orders SET expires_at = ? WHERE order_no = ?').run(h.clock.now + 10_000, third)
+    h.advance(9)
+    await h.post('userInfo', {}, a.token)
+    expect([first, second, third].map(state)).toEqual(['unpaid', 'unpaid', 'unpaid'])
+    h.advance(1)
+    await h.post('userInfo', {}, a.token)
+    expect([first, second, third].map(state)).toEqual(['unpaid', 'unpaid', 'lapsed'])
+    h.advance(90)
+    expect((await h.post('pay', { order_no: first }, a.token)).msg).toBe('订单已超时失效，请重新下单')
+    expect([first, second].map(state)).toEqual(['lapsed', 'unpaid'])
+    h.advance(199)
+    await h.post('userInfo', {}, a.token)
+    expect(state(second)).toBe('unpaid')
+    h.advance(1)
+    await h.post('userInfo', {}, a.token)
+    expect(state(second)).toBe('lapsed')
+    expect(lotsOf(h, suit)).toEqual({ free: 50, held: 0, drawn: 0 })
+  })
 })

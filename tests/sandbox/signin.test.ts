@@ -508,6 +508,38 @@ describe('tokens', () => {
     expect((await h.post('userInfo', {}, second)).code).toBe(-201)
     expect((await h.post('userInfo', {}, b.token)).code).toBe(1)
   })
+
+  // The service keeps which account a token signs in once it has looked it up: every way
+  // a token ends must still end it for a token in use, which the cases above do not show.
+  const ends: Array<[string, (user: { id: number; token: string }) => Promise<void> | void]> = [
+    ['the account is deleted', async (user) => void expect((await h.post('destroy', {}, user.token)).code).toBe(1)],
+    ['a sixth sign-in ends it as the oldest', async (user) => {
+      for (let i = 0; i < 5; i++) issueToken(h.sandbox.db, user.id, h.clock.now + 1 + i)
+    }],
+    ['its row is deleted', (user) => void h.sandbox.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)],
+    ['its row runs out early', (user) => void h.sandbox.db.prepare('UPDATE tokens SET expires_at = ? WHERE user_id = ?').run(h.clock.now, user.id)],
+  ]
+  it.each(ends)('a token in use ends at once when %s, and another account keeps its own', async (_, end) => {
+    const user = h.newUser()
+    const other = h.newUser()
+    for (const t of [user.token, other.token]) expect((await h.post('userInfo', {}, t)).code).toBe(1)
+    await end(user)
+    expect((await h.post('userInfo', {}, user.token)).code).toBe(-201)
+    expect((await h.post('orderBox', { box_id: 1, suit_id: 1, num: 1, pay_type: 'wechat', cid: '' }, user.token)).code).toBe(-201)
+    expect((await h.post('userInfo', {}, other.token)).code).toBe(1)
+  })
+
+  it('a token in use moves with its row, and its account is read afresh on every request', async () => {
+    const a = h.newUser()
+    const b = h.newUser()
+    const balance = async (token: string) => (await h.post('userInfo', {}, token)).data as { id: number; balance: number }
+    expect((await balance(a.token)).id).toBe(a.id)
+    h.sandbox.db.prepare('UPDATE users SET balance = 12345 WHERE id = ?').run(a.id)
+    expect((await balance(a.token)).balance).toBe(123.45)
+    // a row handed to another account (by whatever code) signs in that account from then on
+    h.sandbox.db.prepare('UPDATE tokens SET user_id = ? WHERE user_id = ?').run(b.id, a.id)
+    expect((await balance(a.token)).id).toBe(b.id)
+  })
 })
 
 describe('SMS caps', () => {
