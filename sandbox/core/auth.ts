@@ -83,15 +83,17 @@ export function watchTokens(db: Db): void {
 
 export function userByToken(db: Db, token: string, now: number): User | null {
   const kept = keptTokens.get(db)
-  let known = kept?.get(token)
+  // kept by its hash, as it is stored: the token itself outlives no request
+  const hash = sha256(token)
+  let known = kept?.get(hash)
   if (!known) {
     const row = db
       .prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE hash = ?')
-      .get(sha256(token))
+      .get(hash)
     if (!row) return null
     known = { userId: row.user_id, expiresAt: row.expires_at }
     if (kept) {
-      kept.set(token, known)
+      kept.set(hash, known)
       if (kept.size > TOKENS_KEPT) kept.delete(kept.keys().next().value as string)
     }
   }
