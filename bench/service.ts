@@ -27,6 +27,8 @@ interface Made {
   ledgers: Record<string, string>
   /** sets with 70 and 7,000 winners */
   winners: Record<string, { box: number; suit: number }>
+  /** users and boxes of 100 and of 100,000 of every other record (bench/serve.ts) */
+  histories: Record<string, { token: string; recordsBox: number; groupBox: number }>
 }
 
 const DETAIL_BUDGET_MS = 10
@@ -42,7 +44,10 @@ const BAG_BUDGET_MS: Record<string, number> = { 2000: 4, 5000: 10 }
 // say); BENCH_ONLY names the parts to run ("detail,draw,growth,bag"), all of them by default
 const sandboxArgs = (process.env.BENCH_SANDBOX_ARGS ?? '').split(' ').filter(Boolean)
 const only = new Set((process.env.BENCH_ONLY ?? 'detail,draw,growth,bag').split(','))
-const child = spawn(process.execPath, [...sandboxArgs, '--import', 'tsx', 'bench/serve.ts'], { stdio: ['ignore', 'pipe', 'inherit'] })
+const child = spawn(process.execPath, [...sandboxArgs, '--import', 'tsx', 'bench/serve.ts'], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, BENCH_LISTS: only.has('growth') ? '1' : '' },
+})
 const made = await new Promise<Made>((resolve, reject) => {
   child.once('exit', (code) => reject(new Error(`the bench sandbox stopped (${code})`)))
   createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line) as Made))
@@ -265,6 +270,30 @@ try {
     const winners = (w: { box: number; suit: number }) => call('boxPrize', { box_id: w.box, suit_id: w.suit, page: 1, limit: 10 })
     const [w1, W1] = await sideBySide(winners(made.winners[70]), winners(made.winners[7000]), 200)
     growthRow('boxPrize, page 1', w1, W1, '70', '7,000')
+
+    // each list of a history of 100 against one of 100,000: page 1, then page 500 of
+    // the long one against page 1 of the short one
+    const [small, large] = [made.histories[100], made.histories[100000]]
+    const lists: Array<[string, string, (h: typeof small) => Record<string, unknown>, boolean]> = [
+      ['dealList, paid orders', 'dealList', () => ({ type: 2 }), true],
+      ['cashList', 'cashList', () => ({}), true],
+      ['deliverList, shipped', 'deliverList', () => ({ state: 2 }), true],
+      ['costList', 'costList', () => ({}), true],
+      ['saleList', 'saleList', () => ({}), true],
+      ['userTeam', 'userTeam', () => ({}), true],
+      ['userGroupList, all', 'userGroupList', () => ({ state: 0 }), true],
+      ['userGroupList, succeeded', 'userGroupList', () => ({ state: 2 }), true],
+      ['collectList', 'collectList', () => ({}), true],
+      ['infinitePrizeList, level A', 'infinitePrizeList', (h) => ({ id: h.recordsBox, level: 'A' }), false],
+      ['groupPrize', 'groupPrize', (h) => ({ id: h.groupBox }), false],
+    ]
+    for (const [label, op, fields, signed] of lists) {
+      const page = (h: typeof small, n: number) => call(op, { ...fields(h), page: n, limit: 10 }, signed ? h.token : '')
+      const [s1, L1] = await sideBySide(page(small, 1), page(large, 1), 200)
+      growthRow(`${label}, page 1`, s1, L1, '100', '100,000')
+      const [s1again, L500] = await sideBySide(page(small, 1), page(large, 500), 200)
+      growthRow(`${label}, page 500`, s1again, L500, '100', '100,000')
+    }
   }
 
   if (only.has('bag')) {
