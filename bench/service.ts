@@ -294,6 +294,9 @@ try {
       const [s1again, L500] = await sideBySide(page(small, 1), page(large, 500), 200)
       growthRow(`${label}, page 500`, s1again, L500, '100', '100,000')
     }
+    // the user's groups counted, open and all: the lengths of the same lists
+    const [g1, G1] = await sideBySide(call('userGroup', {}, small.token), call('userGroup', {}, large.token), 200)
+    growthRow('userGroup', g1, G1, '100', '100,000')
   }
 
   if (only.has('bag')) {

@@ -194,7 +194,7 @@ function moved(table: string, pos: string, owner: string[], inList: string, befo
   const name = `${table}_${pos}_${event.split(' ')[0].toLowerCase()}`
   const leave = event.startsWith('UPDATE')
     ? `UPDATE ${table} SET ${pos} = ${pos} - 1 WHERE old.${pos} IS NOT NULL AND ${same('old')} AND ${pos} > old.${pos} AND id != new.id;
-       UPDATE ${table} SET ${pos} = NULL WHERE id = new.id;`
+       UPDATE ${table} SET ${pos} = NULL WHERE old.${pos} IS NOT NULL AND id = new.id;`
     : ''
   return `
     CREATE TRIGGER ${name} AFTER ${event} ON ${table} ${when ? `WHEN ${when}` : ''} BEGIN
