@@ -1,9 +1,10 @@
 // The sandbox the bench measures, in a process of its own so the clients' work does not
 // steal its time: the demo store in memory plus what is made to measure (a box of 7 prize
 // levels and one of 700, a draw box per client, bags of 30, 2,000 and 5,000 prizes, users
-// with 100 and 100,000 ledger lines, sets with 70 and 7,000 winners), and beside it a
-// bare fastify route, the floor of a request on this machine. Prints one JSON line with
-// the addresses and what it made, then serves until it is told to stop.
+// with 100 and 100,000 ledger lines, sets with 70 and 7,000 winners; with BENCH_LISTS,
+// users with 100 and 100,000 of each other record and 无限赏 boxes with as many wins),
+// and beside it a bare fastify route, the floor of a request on this machine. Prints one
+// JSON line with the addresses and what it made, then serves until it is told to stop.
 import Fastify from 'fastify'
 import { rmSync } from 'node:fs'
 import { issueToken } from '../sandbox/core/auth'
