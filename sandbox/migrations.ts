@@ -166,7 +166,7 @@ const version11: Migration = {
 function appended(table: string, pos: string, owner: string[], when = ''): string {
   const same = owner.map((c) => `${c} = new.${c}`).join(' AND ')
   return `
-    CREATE TRIGGER ${table}_${pos} AFTER INSERT ON ${table} ${when ? `WHEN ${when}` : ''} BEGIN
+    CREATE TRIGGER ${table}_${pos}_insert AFTER INSERT ON ${table} ${when ? `WHEN ${when}` : ''} BEGIN
       UPDATE ${table} SET ${pos} = coalesce((SELECT ${pos} FROM ${table} WHERE ${same} AND ${pos} IS NOT NULL ORDER BY ${pos} DESC LIMIT 1), 0) + 1
       WHERE id = new.id;
     END;`
@@ -303,7 +303,7 @@ const version12: Migration = {
       ${numbered('infinite_draws', 'group_pos', ['box_id'], 'id', "source IN ('group', 'group_special')")}
       CREATE INDEX infinite_draws_level ON infinite_draws(box_id, level, level_pos) WHERE level IS NOT NULL;
       CREATE INDEX infinite_draws_group ON infinite_draws(box_id, group_pos) WHERE group_pos IS NOT NULL;
-      CREATE TRIGGER infinite_draws_level AFTER INSERT ON infinite_draws BEGIN
+      CREATE TRIGGER infinite_draws_level_pos_insert AFTER INSERT ON infinite_draws BEGIN
         UPDATE infinite_draws SET level = (SELECT level FROM infinite_prizes WHERE id = new.prize_id AND type = 1) WHERE id = new.id;
         UPDATE infinite_draws SET level_pos = coalesce((
             SELECT d.level_pos FROM infinite_draws d WHERE d.box_id = new.box_id AND d.level = infinite_draws.level AND d.level_pos IS NOT NULL
