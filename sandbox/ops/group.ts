@@ -182,8 +182,8 @@ const userGroup: Operation = {
     const user = me(ctx)
     sweepGroups(ctx.db, ctx.now)
     // the lengths of the user's lists of groups: all of them, and those still open
-    const total = ctx.db.prepare<[number], number>(`${GROUP_LISTS.all.last}`).pluck().get(user.id) ?? 0
-    const open = ctx.db.prepare<[number, number], number>(`${GROUP_LISTS.state.last}`).pluck().get(user.id, 0) ?? 0
+    const total = ctx.db.prepare<[number], number>(GROUP_LISTS.all.last).pluck().get(user.id) ?? 0
+    const open = ctx.db.prepare<[number, number], number>(GROUP_LISTS.state.last).pluck().get(user.id, 0) ?? 0
     return { data: { avatar: user.avatar, nickname: user.nickname, now_num: open, total_num: total } }
   },
 }
