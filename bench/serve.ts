@@ -123,8 +123,8 @@ interface History {
 }
 
 /**
- * A long history of one user, each record the size long: paid orders (among unpaid,
- * lapsed and recharge ones, paid at times out of the order they were made in, some at
+ * A long history of one user, each record the size long: paid orders (among lapsed,
+ * recharge and another user's ones, paid at times out of the order they were made in, some at
  * the same moment), withdrawals, shipments applied and shipped, decompositions and
  * consignments (each with a prize), invitees, groups ended either way, favourites of
  * both kinds; and two 无限赏 boxes as long-running: one whose level A was won the size
@@ -141,7 +141,8 @@ function writeHistory(db: Db, size: number): History {
   for (let i = 0; i < size; i++) {
     // paid up to a minute after being made, so the paid order is not the order made
     order.run(`LB${size}P${i}`, user.id, 'box', 'drawn', at(i), at(i) + 900_000, at(i) + ((i * 7919) % 60) * 1000)
-    if (i % 10 === 0) order.run(`LB${size}U${i}`, user.id, 'box', i % 20 ? 'lapsed' : 'unpaid', at(i), at(i) + 900_000, null)
+    // none left unpaid: the sweep would let them lapse in the middle of the draw path's timing
+    if (i % 10 === 0) order.run(`LB${size}U${i}`, user.id, 'box', 'lapsed', at(i), at(i) + 900_000, null)
     if (i % 10 === 5) order.run(`LB${size}R${i}`, user.id, 'recharge', 'paid', at(i), at(i) + 900_000, at(i))
     if (i % 10 === 7) order.run(`LB${size}O${i}`, other.id, 'box', 'drawn', at(i), at(i) + 900_000, at(i))
   }
