@@ -1,9 +1,10 @@
 // The sandbox the bench measures, in a process of its own so the clients' work does not
 // steal its time: the demo store in memory plus what is made to measure (a box of 7 prize
 // levels and one of 700, a draw box per client, bags of 30, 2,000 and 5,000 prizes, users
-// with 100 and 100,000 ledger lines, sets with 70 and 7,000 winners), and beside it a
-// bare fastify route, the floor of a request on this machine. Prints one JSON line with
-// the addresses and what it made, then serves until it is told to stop.
+// with 100 and 100,000 ledger lines, sets with 70 and 7,000 winners; with BENCH_LISTS,
+// users with 100 and 100,000 of each other record and 无限赏 boxes with as many wins),
+// and beside it a bare fastify route, the floor of a request on this machine. Prints one
+// JSON line with the addresses and what it made, then serves until it is told to stop.
 import Fastify from 'fastify'
 import { rmSync } from 'node:fs'
 import { issueToken } from '../sandbox/core/auth'
@@ -83,7 +84,11 @@ const made = db.transaction(() => {
     writeWinners(db, box, suits[0], size)
     winners[size] = { box, suit: suits[0] }
   }
-  return { levels7: levels7.box, levels700: levels700.box, draws: draws.map((d) => ({ box: d.box, suits: d.suits, token: d.token })), bags, ledgers, winners }
+  // the other lists that grow with a history, made only when the growth table is timed:
+  // a hundred thousand boxes would change what the other benches measure
+  const histories: Record<string, History> = {}
+  if (process.env.BENCH_LISTS) for (const size of [100, 100000]) histories[size] = writeHistory(db, size)
+  return { levels7: levels7.box, levels700: levels700.box, draws: draws.map((d) => ({ box: d.box, suits: d.suits, token: d.token })), bags, ledgers, winners, histories }
 })()
 
 /**
@@ -107,6 +112,96 @@ function writeWinners(db: Db, box: number, suit: number, count: number): void {
   const users = Array.from({ length: 20 }, (_, i) => newUser(db, `1550${String(count).padStart(5, '0')}${String(i).padStart(2, '0')}`).id)
   const draw = db.prepare('INSERT INTO draws (user_id, box_id, suit_id, goods_id, lot_id, order_id, created_at) VALUES (?, ?, ?, ?, NULL, NULL, ?)')
   for (let i = 0; i < count; i++) draw.run(users[i % users.length], box, suit, goods[i % goods.length], now - (count - i) * 1000)
+}
+
+interface History {
+  /** a user whose records, invitees, groups and favourites number the size each */
+  token: string
+  /** a 无限赏 box whose level A was won the size times, and a group box with as many group winners */
+  recordsBox: number
+  groupBox: number
+}
+
+/**
+ * A long history of one user, each record the size long: paid orders (among lapsed,
+ * recharge and another user's ones, paid at times out of the order they were made in, some at
+ * the same moment), withdrawals, shipments applied and shipped, decompositions and
+ * consignments (each with a prize), invitees, groups ended either way, favourites of
+ * both kinds; and two 无限赏 boxes as long-running: one whose level A was won the size
+ * times among other levels' wins, one with as many group winners.
+ */
+function writeHistory(db: Db, size: number): History {
+  const user = newUser(db, `1440${String(size).padStart(7, '0')}`)
+  const other = newUser(db, `1430${String(size).padStart(7, '0')}`)
+  const at = (i: number) => now - (size - i) * 1000
+  const order = db.prepare(
+    `INSERT INTO orders (order_no, user_id, kind, box_id, num, total, real_price, balance_used, state, created_at, expires_at, paid_at)
+     VALUES (?, ?, ?, 1, 1, 990, 990, 0, ?, ?, ?, ?)`,
+  )
+  for (let i = 0; i < size; i++) {
+    // paid up to a minute after being made, so the paid order is not the order made
+    order.run(`LB${size}P${i}`, user.id, 'box', 'drawn', at(i), at(i) + 900_000, at(i) + ((i * 7919) % 60) * 1000)
+    // none left unpaid: the sweep would let them lapse in the middle of the draw path's timing
+    if (i % 10 === 0) order.run(`LB${size}U${i}`, user.id, 'box', 'lapsed', at(i), at(i) + 900_000, null)
+    if (i % 10 === 5) order.run(`LB${size}R${i}`, user.id, 'recharge', 'paid', at(i), at(i) + 900_000, at(i))
+    if (i % 10 === 7) order.run(`LB${size}O${i}`, other.id, 'box', 'drawn', at(i), at(i) + 900_000, at(i))
+  }
+  const card = Number(db.prepare("INSERT INTO payee_accounts (user_id, type, name, account, qrcode, updated_at) VALUES (?, 1, '测速', 'a', 'q', ?)").run(user.id, now).lastInsertRowid)
+  const cash = db.prepare('INSERT INTO cash_requests (cash_no, user_id, card_id, amount, state, refuse, created_at) VALUES (?, ?, ?, 100, ?, ?, ?)')
+  for (let i = 0; i < size; i++) cash.run(`TB${size}C${i}`, user.id, card, i % 3, i % 3 === 2 ? '测速' : null, at(i))
+  const prize = db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').pluck().get() as number
+  const unit = db.prepare('INSERT INTO units (user_id, goods_id, state, record_id, updated_at) VALUES (?, ?, ?, ?, ?)')
+  const shipment = db.prepare("INSERT INTO shipments (user_id, order_no, state, username, mobile, address, created_at) VALUES (?, ?, ?, '测速', '13800000000', '深圳', ?)")
+  const recovery = db.prepare('INSERT INTO recoveries (user_id, kind, amount, created_at) VALUES (?, ?, 100, ?)')
+  for (let i = 0; i < size; i++) {
+    // nine in ten shipped; the rest wait
+    const state = i % 10 === 3 ? 1 : 2
+    unit.run(user.id, prize, 'shipped', shipment.run(user.id, `FB${size}S${i}`, state, at(i)).lastInsertRowid, at(i))
+    for (const kind of ['cost', 'sale']) unit.run(user.id, prize, kind === 'cost' ? 'decomposed' : 'consigned', recovery.run(user.id, kind, at(i)).lastInsertRowid, at(i))
+  }
+  const invitee = db.prepare("INSERT INTO users (nickname, avatar, parent_id, created_at) VALUES ('被邀请', '/uploads/avatar/1.svg', ?, ?)")
+  for (let i = 0; i < size; i++) invitee.run(user.id, at(i))
+
+  const infiniteBox = db.prepare("INSERT INTO infinite_boxes (name, image, price, is_group, group_price, create_time) VALUES (?, 'uploads/infinite/1.svg', 990, ?, ?, '限时')")
+  const infinitePrize = db.prepare("INSERT INTO infinite_prizes (box_id, goods_id, type, level, level_name, color, ratio, stock) VALUES (?, ?, 1, ?, ?, '#ff5177', 100, 1000000)")
+  const draw = db.prepare('INSERT INTO infinite_draws (user_id, box_id, prize_id, unit_id, order_id, source, created_at) VALUES (?, ?, ?, ?, NULL, ?, ?)')
+  const drawn = (boxId: number, prizeId: number, source: string, i: number) =>
+    draw.run(user.id, boxId, prizeId, unit.run(user.id, prize, 'bag', null, at(i)).lastInsertRowid, source, at(i))
+  const recordsBox = Number(infiniteBox.run(`测速记录${size}`, 0, null).lastInsertRowid)
+  const levels = ['A', 'B', 'C'].map((l) => Number(infinitePrize.run(recordsBox, prize, l, `${l}赏`).lastInsertRowid))
+  // level A is every other win
+  for (let i = 0; i < size * 2; i++) drawn(recordsBox, levels[i % 2 ? 0 : 1 + ((i >> 1) % 2)], 'infinite', i >> 1)
+  const groupBox = Number(infiniteBox.run(`测速拼团${size}`, 1, 990).lastInsertRowid)
+  const groupPrize = Number(infinitePrize.run(groupBox, prize, 'A', 'A赏').lastInsertRowid)
+  // every other draw of the box a group's, one in four of those the group's special prize
+  for (let i = 0; i < size * 2; i++) drawn(groupBox, groupPrize, i % 2 ? 'infinite' : i % 4 ? 'group' : 'group_special', i >> 1)
+
+  const group = db.prepare(
+    'INSERT INTO draw_groups (box_id, opener_id, size, draws, price, is_display, state, created_at, expires_at, ended_at) VALUES (?, ?, 2, 1, 990, 1, ?, ?, ?, ?)',
+  )
+  const member = db.prepare('INSERT INTO group_members (group_id, user_id, order_id, is_open, state, joined_at) VALUES (?, ?, NULL, ?, ?, ?)')
+  for (let i = 0; i < size; i++) {
+    const state = i % 4 === 3 ? 2 : 1
+    const id = group.run(groupBox, other.id, state, at(i), at(i) + 3_600_000, at(i) + 60_000).lastInsertRowid
+    member.run(id, other.id, 1, state === 1 ? 'drawn' : 'refunded', at(i))
+    member.run(id, user.id, 0, state === 1 ? 'drawn' : 'refunded', at(i))
+  }
+
+  const category = db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').pluck().get() as number
+  const box = db.prepare("INSERT INTO boxes (c_id, name, image, price, create_time, sort) VALUES (?, ?, 'uploads/box/1.svg', 990, '限时', 1000)")
+  const favourite = db.prepare('INSERT INTO favourites (user_id, box_id, suit_id, created_at) VALUES (?, ?, NULL, ?)')
+  const suit = db.prepare('INSERT INTO suits (box_id, no_key) VALUES (?, 1)')
+  const infiniteFavourite = db.prepare('INSERT INTO infinite_favourites (user_id, box_id, created_at) VALUES (?, ?, ?)')
+  for (let i = 0; i < size; i++) {
+    // one in ten a 无限赏 box; two at a time at the same moment
+    if (i % 10 === 9) infiniteFavourite.run(user.id, infiniteBox.run(`测速收藏${size}-${i}`, 0, null).lastInsertRowid, at(i >> 1))
+    else {
+      const id = box.run(category, `测速收藏${size}-${i}`).lastInsertRowid
+      suit.run(id)
+      favourite.run(user.id, id, at(i >> 1))
+    }
+  }
+  return { token: user.token, recordsBox, groupBox }
 }
 
 // The floor: fastify as it comes, one route answering the envelope, no hooks and no store

@@ -27,6 +27,8 @@ interface Made {
   ledgers: Record<string, string>
   /** sets with 70 and 7,000 winners */
   winners: Record<string, { box: number; suit: number }>
+  /** users and boxes of 100 and of 100,000 of every other record (bench/serve.ts) */
+  histories: Record<string, { token: string; recordsBox: number; groupBox: number }>
 }
 
 const DETAIL_BUDGET_MS = 10
@@ -42,11 +44,22 @@ const BAG_BUDGET_MS: Record<string, number> = { 2000: 4, 5000: 10 }
 // say); BENCH_ONLY names the parts to run ("detail,draw,growth,bag"), all of them by default
 const sandboxArgs = (process.env.BENCH_SANDBOX_ARGS ?? '').split(' ').filter(Boolean)
 const only = new Set((process.env.BENCH_ONLY ?? 'detail,draw,growth,bag').split(','))
-const child = spawn(process.execPath, [...sandboxArgs, '--import', 'tsx', 'bench/serve.ts'], { stdio: ['ignore', 'pipe', 'inherit'] })
-const made = await new Promise<Made>((resolve, reject) => {
-  child.once('exit', (code) => reject(new Error(`the bench sandbox stopped (${code})`)))
-  createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line) as Made))
-})
+/** A bench sandbox (bench/serve.ts) in a child process, and what it made once it listens. */
+function sandboxProcess(lists: boolean): { child: ReturnType<typeof spawn>; made: Promise<Made> } {
+  const child = spawn(process.execPath, [...sandboxArgs, '--import', 'tsx', 'bench/serve.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_LISTS: lists ? '1' : '' },
+  })
+  const made = new Promise<Made>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the bench sandbox stopped (${code})`)))
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line) as Made))
+  })
+  return { child, made }
+}
+
+const sandbox = sandboxProcess(false)
+const child = sandbox.child
+const made = await sandbox.made
 
 const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' }
 
@@ -64,7 +77,7 @@ function fetchRaw(path: string, body: unknown, token = '', at: URL = base): Prom
   const text = JSON.stringify(body)
   return new Promise((resolve, reject) => {
     const headers = { ...HEADERS, authorization: `Bearer ${token}`, 'content-length': String(Buffer.byteLength(text)) }
-    const req = http.request({ agent, host: at.hostname, port: at.port, path: at === base ? '/' + path : at.pathname, method: 'POST', headers }, (res) => {
+    const req = http.request({ agent, host: at.hostname, port: at.port, path: new URL(path, at).pathname, method: 'POST', headers }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: String(res.headers['content-encoding'] ?? '') }))
@@ -192,7 +205,7 @@ async function sideBySide(a: () => Promise<Raw>, b: () => Promise<Raw>, rounds: 
   return [median(ta), median(tb)]
 }
 
-const call = (op: string, fields: Record<string, unknown>, token = '') => () => fetchRaw(`api/${op}`, fields, token)
+const call = (op: string, fields: Record<string, unknown>, token = '', at = base) => () => fetchRaw(`api/${op}`, fields, token, at)
 
 /** The median request for an operation that is not there: every hook runs, no store work. */
 async function requestFloor(clients: number, rounds: number): Promise<number> {
@@ -265,6 +278,41 @@ try {
     const winners = (w: { box: number; suit: number }) => call('boxPrize', { box_id: w.box, suit_id: w.suit, page: 1, limit: 10 })
     const [w1, W1] = await sideBySide(winners(made.winners[70]), winners(made.winners[7000]), 200)
     growthRow('boxPrize, page 1', w1, W1, '70', '7,000')
+
+    // each list of a history of 100 against one of 100,000: page 1, then page 500 of
+    // the long one against page 1 of the short one. The histories live in a sandbox of
+    // their own, so their million rows are not in the store the draw path was timed on
+    const lists = sandboxProcess(true)
+    try {
+      const histories = await lists.made
+      const at = new URL(histories.url)
+      const [small, large] = [histories.histories[100], histories.histories[100000]]
+      const rows: Array<[string, string, (h: typeof small) => Record<string, unknown>, boolean]> = [
+        ['dealList, paid orders', 'dealList', () => ({ type: 2 }), true],
+        ['cashList', 'cashList', () => ({}), true],
+        ['deliverList, shipped', 'deliverList', () => ({ state: 2 }), true],
+        ['costList', 'costList', () => ({}), true],
+        ['saleList', 'saleList', () => ({}), true],
+        ['userTeam', 'userTeam', () => ({}), true],
+        ['userGroupList, all', 'userGroupList', () => ({ state: 0 }), true],
+        ['userGroupList, succeeded', 'userGroupList', () => ({ state: 2 }), true],
+        ['collectList', 'collectList', () => ({}), true],
+        ['infinitePrizeList, level A', 'infinitePrizeList', (h) => ({ id: h.recordsBox, level: 'A' }), false],
+        ['groupPrize', 'groupPrize', (h) => ({ id: h.groupBox }), false],
+      ]
+      for (const [label, op, fields, signed] of rows) {
+        const page = (h: typeof small, n: number) => call(op, { ...fields(h), page: n, limit: 10 }, signed ? h.token : '', at)
+        const [s1, L1] = await sideBySide(page(small, 1), page(large, 1), 200)
+        growthRow(`${label}, page 1`, s1, L1, '100', '100,000')
+        const [s1again, L500] = await sideBySide(page(small, 1), page(large, 500), 200)
+        growthRow(`${label}, page 500`, s1again, L500, '100', '100,000')
+      }
+      // the user's groups counted, open and all: the lengths of the same lists
+      const [g1, G1] = await sideBySide(call('userGroup', {}, small.token, at), call('userGroup', {}, large.token, at), 200)
+      growthRow('userGroup', g1, G1, '100', '100,000')
+    } finally {
+      lists.child.kill('SIGTERM')
+    }
   }
 
   if (only.has('bag')) {

@@ -41,11 +41,12 @@ export function paged<Row, T = Row>(
  *
  * `last` selects the newest position as `n` (no row: none or null); `rows` selects the
  * rows at or below a position, newest first, taking `params` then that position and the
- * limit as its last two parameters.
+ * limit as its last two parameters (or reads them itself, given that position and the
+ * limit, when one list is read by more than one statement).
  */
 export function pagedByPosition<Row, T = Row>(
   db: Db,
-  { last, rows }: { last: string; rows: string },
+  { last, rows }: { last: string; rows: string | ((from: number, limit: number) => Row[]) },
   params: unknown[],
   page: number,
   limit: number,
@@ -53,7 +54,7 @@ export function pagedByPosition<Row, T = Row>(
 ): Paged<T> {
   const total = db.prepare<unknown[], { n: number | null }>(last).get(...params)?.n ?? 0
   const from = total - (page - 1) * limit
-  const found = from > 0 ? db.prepare<unknown[], Row>(rows).all(...params, from, limit) : []
+  const found = from <= 0 ? [] : typeof rows === 'string' ? db.prepare<unknown[], Row>(rows).all(...params, from, limit) : rows(from, limit)
   return {
     total,
     per_page: limit,

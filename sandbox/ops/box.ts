@@ -1,6 +1,6 @@
 import { me, type OpContext, type Operation } from '../core/context'
 import { Refusal, flag, int, optionalId, paging } from '../core/fields'
-import { paged, pagedByPosition } from '../core/page'
+import { pagedByPosition } from '../core/page'
 import { decimal } from '../core/money'
 import { formatTime } from '../core/time'
 import { hasTurn, joinQueue, leaveQueue, queueView, queuesOfUser } from '../store/queue'
@@ -307,14 +307,23 @@ const collectList: Operation = {
     const user = me(ctx)
     const { page, limit } = paging(ctx.fields)
     // both kinds of favourites in one list, newest first: a 一番赏 box (type 1) and a
-    // 无限赏 box (type 2), which has no set
-    const sql = `SELECT * FROM (
-         SELECT f.box_id, f.suit_id, 1 AS type, b.image, b.name, f.created_at FROM favourites f JOIN boxes b ON b.id = f.box_id WHERE f.user_id = ?
+    // 无限赏 box (type 2), which has no set; then type 1 first, then by box. Each row
+    // holds its place in the one list (`pos`), so a page is the top rows of each kind
+    // at or below its first place, newest first
+    const rows = `SELECT box_id, suit_id, type, image, name, created_at FROM (
+         SELECT * FROM (SELECT f.box_id, f.suit_id, 1 AS type, b.image, b.name, f.created_at, f.pos FROM favourites f JOIN boxes b ON b.id = f.box_id
+           WHERE f.user_id = ? AND f.pos <= ? ORDER BY f.pos DESC LIMIT ?)
          UNION ALL
-         SELECT f.box_id, NULL, 2, b.image, b.name, f.created_at FROM infinite_favourites f JOIN infinite_boxes b ON b.id = f.box_id WHERE f.user_id = ?
-       ) ORDER BY created_at DESC, type, box_id`
+         SELECT * FROM (SELECT f.box_id, NULL, 2, b.image, b.name, f.created_at, f.pos FROM infinite_favourites f JOIN infinite_boxes b ON b.id = f.box_id
+           WHERE f.user_id = ? AND f.pos <= ? ORDER BY f.pos DESC LIMIT ?)
+       ) ORDER BY pos DESC LIMIT ?`
+    const sql = {
+      last: `SELECT max(coalesce((SELECT pos FROM favourites WHERE user_id = ? ORDER BY pos DESC LIMIT 1), 0),
+        coalesce((SELECT pos FROM infinite_favourites WHERE user_id = ? ORDER BY pos DESC LIMIT 1), 0)) AS n`,
+      rows: (from: number, n: number) => ctx.db.prepare<unknown[], Row>(rows).all(user.id, from, n, user.id, from, n, n),
+    }
     type Row = { box_id: number; suit_id: number | null; type: 1 | 2; image: string; name: string; created_at: number }
-    const list = paged(ctx.db, sql, [user.id, user.id], page, limit, ({ created_at: _at, ...r }: Row) => ({
+    const list = pagedByPosition(ctx.db, sql, [user.id, user.id], page, limit, ({ created_at: _at, ...r }: Row) => ({
       ...r,
       suit_id: r.type === 1 ? (r.suit_id ?? currentSuit(ctx.db, r.box_id).id) : 0,
     }))

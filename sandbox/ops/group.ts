@@ -1,6 +1,6 @@
 import { me, type OpContext, type Operation, type User } from '../core/context'
 import { Refusal, flag, int, optionalId, paging } from '../core/fields'
-import { paged } from '../core/page'
+import { pagedByPosition } from '../core/page'
 import { decimal } from '../core/money'
 import { formatTime } from '../core/time'
 import { drawsLeft, infiniteBoxById, type InfiniteBoxRow } from '../store/infinite'
@@ -181,18 +181,26 @@ const userGroup: Operation = {
   run(ctx) {
     const user = me(ctx)
     sweepGroups(ctx.db, ctx.now)
-    const count = (where: string) =>
-      ctx.db
-        .prepare<[number], { n: number }>(
-          `SELECT count(*) AS n FROM group_members m JOIN draw_groups g ON g.id = m.group_id WHERE m.user_id = ? AND m.state != 'held' ${where}`,
-        )
-        .get(user.id)?.n ?? 0
-    return { data: { avatar: user.avatar, nickname: user.nickname, now_num: count('AND g.state = 0'), total_num: count('') } }
+    // the lengths of the user's lists of groups: all of them, and those still open
+    const total = ctx.db.prepare<[number], number>(GROUP_LISTS.all.last).pluck().get(user.id) ?? 0
+    const open = ctx.db.prepare<[number, number], number>(GROUP_LISTS.state.last).pluck().get(user.id, 0) ?? 0
+    return { data: { avatar: user.avatar, nickname: user.nickname, now_num: open, total_num: total } }
   },
 }
 
-/** The list's `state` filter: 0 all, then the row states 0, 1, 2 one higher. */
-const LIST_STATES: Record<number, string> = { 0: '', 1: 'AND g.state = 0', 2: 'AND g.state = 1', 3: 'AND g.state = 2' }
+// A member's place among all the user's groups (`pos`), and among those of the group's
+// state (`spos`, the state kept on the member as `gstate`), newest opened first.
+const GROUP_ROWS = `SELECT g.*, b.image FROM group_members m JOIN draw_groups g ON g.id = m.group_id JOIN infinite_boxes b ON b.id = g.box_id`
+const GROUP_LISTS = {
+  all: {
+    last: 'SELECT pos AS n FROM group_members WHERE user_id = ? AND pos IS NOT NULL ORDER BY pos DESC LIMIT 1',
+    rows: `${GROUP_ROWS} WHERE m.user_id = ? AND m.pos <= ? ORDER BY m.pos DESC LIMIT ?`,
+  },
+  state: {
+    last: 'SELECT spos AS n FROM group_members WHERE user_id = ? AND gstate = ? AND spos IS NOT NULL ORDER BY spos DESC LIMIT 1',
+    rows: `${GROUP_ROWS} WHERE m.user_id = ? AND m.gstate = ? AND m.spos <= ? ORDER BY m.spos DESC LIMIT ?`,
+  },
+}
 
 const userGroupList: Operation = {
   name: 'userGroupList',
@@ -200,11 +208,11 @@ const userGroupList: Operation = {
   run(ctx) {
     const user = me(ctx)
     sweepGroups(ctx.db, ctx.now)
-    const filter = LIST_STATES[int(ctx.fields, 'state', { min: 0, max: 3, default: 0 })]
+    // the list's `state` filter: 0 all, then the group states 0, 1, 2 one higher
+    const state = int(ctx.fields, 'state', { min: 0, max: 3, default: 0 })
     const { page, limit } = paging(ctx.fields)
-    const sql = `SELECT g.*, b.image FROM group_members m JOIN draw_groups g ON g.id = m.group_id JOIN infinite_boxes b ON b.id = g.box_id
-      WHERE m.user_id = ? AND m.state != 'held' ${filter} ORDER BY g.created_at DESC, g.id DESC`
-    const list = paged(ctx.db, sql, [user.id], page, limit, (g: GroupRow & { image: string }) => ({
+    const [sql, params] = state === 0 ? [GROUP_LISTS.all, [user.id]] : [GROUP_LISTS.state, [user.id, state - 1]]
+    const list = pagedByPosition(ctx.db, sql, params, page, limit, (g: GroupRow & { image: string }) => ({
       group_id: g.id,
       box_id: g.box_id,
       image: g.image,
@@ -267,9 +275,13 @@ const groupPrize: Operation = {
   run(ctx) {
     const box = groupBox(ctx, 'id')
     const { page, limit } = paging(ctx.fields)
-    const sql = `SELECT u.avatar, u.nickname, d.created_at, ${WON_COLUMNS} JOIN users u ON u.id = d.user_id
-      WHERE d.box_id = ? AND d.source IN ('group', 'group_special') ORDER BY d.id DESC`
-    const list = paged(ctx.db, sql, [box.id], page, limit, (r: WonRow & { avatar: string; nickname: string; created_at: number }) => ({
+    // a group draw's place among the box's (`group_pos`), given as it is written
+    const sql = {
+      last: 'SELECT group_pos AS n FROM infinite_draws WHERE box_id = ? AND group_pos IS NOT NULL ORDER BY group_pos DESC LIMIT 1',
+      rows: `SELECT u.avatar, u.nickname, d.created_at, ${WON_COLUMNS} JOIN users u ON u.id = d.user_id
+        WHERE d.box_id = ? AND d.group_pos <= ? ORDER BY d.group_pos DESC LIMIT ?`,
+    }
+    const list = pagedByPosition(ctx.db, sql, [box.id], page, limit, (r: WonRow & { avatar: string; nickname: string; created_at: number }) => ({
       avatar: r.avatar,
       nickname: r.nickname,
       create_time: formatTime(r.created_at),

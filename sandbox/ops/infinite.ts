@@ -2,7 +2,7 @@ import type { OpContext, Operation } from '../core/context'
 import { me } from '../core/context'
 import { Refusal, int, paging, text } from '../core/fields'
 import { decimal } from '../core/money'
-import { paged } from '../core/page'
+import { paged, pagedByPosition } from '../core/page'
 import { formatTime, MINUTE } from '../core/time'
 import { charge, fullPrice, orderReply, paymentChoice, releaseUnpaid, takeOrder } from '../store/checkout'
 import { drawFromPool, holdForOrder, infiniteBoxById, poolOf, type InfiniteBoxRow, type PrizeType } from '../store/infinite'
@@ -161,12 +161,14 @@ const infinitePrizeList: Operation = {
     const box = infiniteBoxById(ctx.db, boxId(ctx))
     const level = text(ctx.fields, 'level', { max: 20 })
     const { page, limit } = paging(ctx.fields)
-    // each row's number is its place among the level's wins, the first win being 1
-    const sql = `SELECT ${RECORD_FIELDS},
-        (SELECT count(*) FROM infinite_draws d2 JOIN infinite_prizes p2 ON p2.id = d2.prize_id
-         WHERE d2.box_id = d.box_id AND p2.level = p.level AND p2.type = 1 AND d2.id <= d.id) AS number
-      FROM ${RECORD_FROM} WHERE d.box_id = ? AND p.level = ? AND p.type = 1 ORDER BY d.id DESC`
-    const list = paged(ctx.db, sql, [box.id, level], page, limit, (r: RecordRow & { number: number }) => recordView(r, r.number))
+    // each row's number is its place among the level's wins, the first win being 1: the
+    // position the win was given when written (`level_pos`, the level kept on the win)
+    const sql = {
+      last: 'SELECT level_pos AS n FROM infinite_draws WHERE box_id = ? AND level = ? AND level_pos IS NOT NULL ORDER BY level_pos DESC LIMIT 1',
+      rows: `SELECT ${RECORD_FIELDS}, d.level_pos AS number FROM ${RECORD_FROM}
+        WHERE d.box_id = ? AND d.level = ? AND d.level_pos <= ? ORDER BY d.level_pos DESC LIMIT ?`,
+    }
+    const list = pagedByPosition(ctx.db, sql, [box.id, level], page, limit, (r: RecordRow & { number: number }) => recordView(r, r.number))
     return { data: list }
   },
 }

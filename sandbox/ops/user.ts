@@ -150,8 +150,12 @@ const deliverList: Operation = {
     const user = me(ctx)
     const { page, limit } = paging(ctx.fields)
     const state = int(ctx.fields, 'state', { min: 1, max: 2, default: 1 })
-    const sql = 'SELECT * FROM shipments WHERE user_id = ? AND state = ? ORDER BY id DESC'
-    const list = paged(ctx.db, sql, [user.id, state], page, limit, (s: ShipmentRow) => ({
+    // a shipment's place (`spos`) is among those of its state, and moves with it when shipped
+    const sql = {
+      last: 'SELECT spos AS n FROM shipments WHERE user_id = ? AND state = ? ORDER BY spos DESC LIMIT 1',
+      rows: 'SELECT * FROM shipments WHERE user_id = ? AND state = ? AND spos <= ? ORDER BY spos DESC LIMIT ?',
+    }
+    const list = pagedByPosition(ctx.db, sql, [user.id, state], page, limit, (s: ShipmentRow) => ({
       id: s.id,
       state: s.state,
       create_time: formatTime(s.created_at),
@@ -179,8 +183,11 @@ function coinsWorthCents(scoreHundredths: number): number {
 function recoveries(ctx: OpContext, kind: 'cost' | 'sale'): ReturnType<Operation['run']> {
   const user = me(ctx)
   const { page, limit } = paging(ctx.fields)
-  const sql = 'SELECT id, amount, created_at FROM recoveries WHERE user_id = ? AND kind = ? ORDER BY id DESC'
-  const list = paged(ctx.db, sql, [user.id, kind], page, limit, (r: { id: number; amount: number; created_at: number }) => ({
+  const sql = {
+    last: 'SELECT pos AS n FROM recoveries WHERE user_id = ? AND kind = ? ORDER BY pos DESC LIMIT 1',
+    rows: 'SELECT id, amount, created_at FROM recoveries WHERE user_id = ? AND kind = ? AND pos <= ? ORDER BY pos DESC LIMIT ?',
+  }
+  const list = pagedByPosition(ctx.db, sql, [user.id, kind], page, limit, (r: { id: number; amount: number; created_at: number }) => ({
     id: r.id,
     create_time: formatTime(r.created_at),
     amount: decimal(r.amount),
@@ -236,9 +243,12 @@ const userTeam: Operation = {
   run(ctx) {
     const user = me(ctx)
     const { page, limit } = paging(ctx.fields)
-    const sql = 'SELECT id, nickname, avatar, created_at FROM users WHERE parent_id = ? ORDER BY id DESC'
+    const sql = {
+      last: 'SELECT team_pos AS n FROM users WHERE parent_id = ? AND team_pos IS NOT NULL ORDER BY team_pos DESC LIMIT 1',
+      rows: 'SELECT id, nickname, avatar, created_at FROM users WHERE parent_id = ? AND team_pos <= ? ORDER BY team_pos DESC LIMIT ?',
+    }
     type Row = { id: number; nickname: string; avatar: string; created_at: number }
-    const list = paged(ctx.db, sql, [user.id], page, limit, ({ created_at, ...r }: Row) => ({
+    const list = pagedByPosition(ctx.db, sql, [user.id], page, limit, ({ created_at, ...r }: Row) => ({
       ...r,
       create_time: formatTime(created_at),
     }))

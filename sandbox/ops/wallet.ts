@@ -1,7 +1,7 @@
 import { me, type OpContext, type Operation } from '../core/context'
 import { Refusal, int, money, optionalId, paging, text } from '../core/fields'
 import { decimal, decimalText } from '../core/money'
-import { paged, pagedByPosition } from '../core/page'
+import { pagedByPosition } from '../core/page'
 import { formatTime } from '../core/time'
 import { requestCash, type CashRow } from '../store/cash'
 import { orderKind } from '../store/orderKinds'
@@ -134,7 +134,11 @@ const cashList: Operation = {
   run(ctx) {
     const user = me(ctx)
     const { page, limit } = paging(ctx.fields)
-    return { data: paged(ctx.db, 'SELECT * FROM cash_requests WHERE user_id = ? ORDER BY id DESC', [user.id], page, limit, cashView) }
+    const sql = {
+      last: 'SELECT pos AS n FROM cash_requests WHERE user_id = ? ORDER BY pos DESC LIMIT 1',
+      rows: 'SELECT * FROM cash_requests WHERE user_id = ? AND pos <= ? ORDER BY pos DESC LIMIT ?',
+    }
+    return { data: pagedByPosition(ctx.db, sql, [user.id], page, limit, cashView) }
   },
 }
 
@@ -163,10 +167,14 @@ const dealList: Operation = {
       }
     }
     type Paid = { id: number; order_no: string; kind: string; real_price: number; balance_used: number; score_used: number; paid_at: number | null; created_at: number }
-    const sql = `SELECT id, order_no, kind, real_price, balance_used, score_used, paid_at, created_at FROM orders
-                 WHERE user_id = ? AND kind != 'recharge' AND state IN ('paid', 'drawn') ORDER BY coalesce(paid_at, created_at) DESC, id DESC`
+    // a paid order's place among them (`dpos`) follows when it was paid, then the order it was made in
+    const paidSql = {
+      last: 'SELECT dpos AS n FROM orders WHERE user_id = ? AND dpos IS NOT NULL ORDER BY dpos DESC LIMIT 1',
+      rows: `SELECT id, order_no, kind, real_price, balance_used, score_used, paid_at, created_at FROM orders
+             WHERE user_id = ? AND dpos <= ? ORDER BY dpos DESC LIMIT ?`,
+    }
     return {
-      data: paged(ctx.db, sql, [user.id], page, limit, (o: Paid) => {
+      data: pagedByPosition(ctx.db, paidSql, [user.id], page, limit, (o: Paid) => {
         const cents = o.real_price + o.balance_used
         const coins = o.score_used ? ` 澜汐币${decimal(o.score_used)}` : ''
         return {

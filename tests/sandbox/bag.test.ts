@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../../sandbox/core/auth'
 import { SEED_FACTS } from '../../sandbox/seed'
-import { payOrder, rowsOf, startSandbox, type Harness } from './harness'
+import { payOrder, rowsOf, startSandbox, unkeptFigures, type Harness } from './harness'
 
 // Each test gives a fresh user a few prizes straight in the database (a small,
 // known bag) and acts on them through the operations.
@@ -10,7 +10,14 @@ let h: Harness
 beforeEach(async () => {
   h = await startSandbox()
 })
-afterEach(() => h.close())
+// whatever the test did, every position and running total still matches its rows
+afterEach(async () => {
+  try {
+    expect(unkeptFigures(h.sandbox.db)).toEqual([])
+  } finally {
+    await h.close()
+  }
+})
 
 const BOX = SEED_FACTS.freshBoxId
 

@@ -77,6 +77,21 @@ describe('a database file of the version the migrations start from', () => {
       INSERT INTO cash_requests (cash_no, user_id, card_id, amount, state, refuse, created_at) VALUES
         ('TX1', 1, 1, 300, 1, NULL, 0), ('TX2', 1, 1, 200, 0, NULL, 0), ('TX3', 1, 1, 400, 2, '拒绝', 0);
       INSERT INTO draws (user_id, box_id, suit_id, goods_id, created_at) VALUES (1, 1, 1, 1, 0), (2, 1, 2, 1, 0), (1, 1, 1, 1, 0), (2, 1, 1, 1, 0);
+      INSERT INTO users (id, nickname, avatar, parent_id, created_at) VALUES (3, 'c', '/uploads/avatar/3.svg', 1, 0), (4, 'd', '/uploads/avatar/4.svg', 1, 0);
+      INSERT INTO orders (order_no, user_id, kind, total, real_price, state, created_at, expires_at, paid_at) VALUES
+        ('LX1', 1, 'box', 990, 990, 'drawn', 0, 1, 50), ('LX2', 1, 'box', 990, 990, 'unpaid', 10, 1, NULL), ('CZ1', 1, 'recharge', 990, 990, 'paid', 20, 1, 20),
+        ('LX3', 1, 'box', 990, 990, 'paid', 30, 1, 40), ('LX4', 2, 'box', 990, 990, 'drawn', 40, 1, 40);
+      INSERT INTO shipments (user_id, order_no, state, username, mobile, address, created_at) VALUES (1, 'FH1', 2, 'a', '1', 'x', 0), (1, 'FH2', 1, 'a', '1', 'x', 0), (1, 'FH3', 2, 'a', '1', 'x', 0);
+      INSERT INTO recoveries (user_id, kind, amount, created_at) VALUES (1, 'cost', 1, 0), (1, 'sale', 1, 0), (1, 'cost', 1, 0);
+      INSERT INTO units (id, user_id, goods_id, state, updated_at) VALUES (1, 1, 1, 'bag', 0), (2, 1, 1, 'bag', 0), (3, 2, 1, 'bag', 0);
+      INSERT INTO infinite_boxes (id, name, image, price, is_group, group_price, create_time) VALUES (1, '无限', 'uploads/infinite/1.svg', 990, 1, 990, '限时');
+      INSERT INTO infinite_prizes (id, box_id, goods_id, type, level, level_name, color, ratio, stock) VALUES (1, 1, 1, 1, 'A', 'A赏', '#fff', 100, 9), (2, 1, 1, 3, 'A', 'A赏', '#fff', 100, 9);
+      INSERT INTO infinite_draws (user_id, box_id, prize_id, unit_id, source, created_at) VALUES (1, 1, 1, 1, 'group', 0), (1, 1, 2, 2, 'points', 0), (2, 1, 1, 3, 'infinite', 0);
+      INSERT INTO draw_groups (id, box_id, opener_id, size, draws, price, is_display, state, created_at, expires_at, ended_at) VALUES
+        (1, 1, 2, 2, 1, 990, 1, 1, 50, 90, 60), (2, 1, 2, 2, 1, 990, 1, 0, 10, 9000, NULL);
+      INSERT INTO group_members (group_id, user_id, is_open, state, joined_at) VALUES (1, 2, 1, 'drawn', 0), (1, 1, 0, 'drawn', 0), (2, 2, 1, 'paid', 0), (2, 1, 0, 'held', 0);
+      INSERT INTO favourites (user_id, box_id, created_at) VALUES (1, 1, 5);
+      INSERT INTO infinite_favourites (user_id, box_id, created_at) VALUES (1, 1, 5);
     `)
     old.pragma(`user_version = ${BASE_VERSION}`)
     old.close()
@@ -92,12 +107,14 @@ describe('a database file of the version the migrations start from', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
     expect(lines).toEqual([expect.stringContaining(`migrated from schema version ${BASE_VERSION}`)])
     expect(db.prepare('SELECT count(*) AS n FROM ledger').get()).toEqual({ n: 9 })
-    expect(db.prepare('SELECT id, earned, cashed FROM users ORDER BY id').all()).toEqual([
+    expect(db.prepare('SELECT id, earned, cashed FROM users WHERE id <= 2 ORDER BY id').all()).toEqual([
       { id: 1, earned: 7000, cashed: 500 },
       { id: 2, earned: 800, cashed: 0 },
     ])
     expect(db.prepare("SELECT seq FROM ledger WHERE user_id = 1 AND purse = 'balance' AND change > 0 ORDER BY id").pluck().all()).toEqual([1, 2, 3])
     expect(db.prepare('SELECT suit_pos, box_pos FROM draws ORDER BY id').raw().all()).toEqual([[1, 1], [1, 2], [2, 3], [3, 4]])
+    expect(db.prepare("SELECT order_no FROM orders WHERE user_id = 1 AND dpos IS NOT NULL ORDER BY dpos").pluck().all()).toEqual(['LX3', 'LX1'])
+    expect(db.prepare('SELECT rowid, pos FROM favourites UNION ALL SELECT rowid, pos FROM infinite_favourites').raw().all()).toEqual([[1, 2], [1, 1]])
     expect(unkeptFigures(db)).toEqual([])
     // the lines written from then on take up the positions where the old ones end
     db.transaction(() => move(db, 1, { balance: 100, score: 5 }, { info: '寄售', kind: 'sale' }, 0))()
@@ -142,7 +159,8 @@ describe('a database file of the version the migrations start from', () => {
     expect(unkeptFigures(db)).toEqual([])
     db.prepare('UPDATE users SET earned = earned + 1 WHERE id = 1').run()
     db.prepare("UPDATE ledger SET seq = seq + 1 WHERE id = (SELECT max(id) FROM ledger WHERE purse = 'balance')").run()
-    expect(unkeptFigures(db)).toHaveLength(2)
+    db.prepare('UPDATE orders SET dpos = dpos + 1 WHERE id = (SELECT max(id) FROM orders WHERE dpos IS NOT NULL)').run()
+    expect(unkeptFigures(db)).toHaveLength(3)
     db.close()
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { notifyPayment, payOrder, rowsOf, startSandbox, type Harness } from './harness'
+import { notifyPayment, payOrder, rowsOf, startSandbox, unkeptFigures, type Harness } from './harness'
 
 // Group draws over HTTP: a group never takes more members than its size, a user joins
 // a group once, a refused join charges nothing, a full group draws for every member and
@@ -13,7 +13,14 @@ const DAY_SECONDS = 24 * 3600
 type Data = Record<string, any>
 let h: Harness
 beforeEach(async () => void (h = await startSandbox()))
-afterEach(() => h.close())
+// whatever the test did, every position and running total still matches its rows
+afterEach(async () => {
+  try {
+    expect(unkeptFigures(h.sandbox.db)).toEqual([])
+  } finally {
+    await h.close()
+  }
+})
 
 const data = (reply: { data: unknown }) => reply.data as Data
 const balanceOf = (id: number) => (h.sandbox.db.prepare('SELECT balance FROM users WHERE id = ?').get(id) as { balance: number }).balance

@@ -1,5 +1,6 @@
 import { issueToken } from '../../sandbox/core/auth'
 import type { Db } from '../../sandbox/db'
+import { FAVOURITE_POSITIONS } from '../../sandbox/migrations'
 import { createSandbox, type Envelope, type Sandbox, type SandboxOptions } from '../../sandbox/server'
 
 // The sandbox on a throw-away in-memory store, spoken to over HTTP on loopback the
@@ -178,7 +179,35 @@ export function unkeptFigures(db: Db): unknown[] {
        SELECT 'draws', id FROM (SELECT id, suit_pos, box_pos,
           row_number() OVER (PARTITION BY suit_id ORDER BY id) AS s,
           row_number() OVER (PARTITION BY box_id ORDER BY id) AS b FROM draws)
-        WHERE suit_pos IS NOT s OR box_pos IS NOT b`,
+        WHERE suit_pos IS NOT s OR box_pos IS NOT b
+       UNION ALL
+       SELECT 'cash_requests', id FROM (SELECT id, pos, row_number() OVER (PARTITION BY user_id ORDER BY id) AS p FROM cash_requests) WHERE pos IS NOT p
+       UNION ALL
+       SELECT 'recoveries', id FROM (SELECT id, pos, row_number() OVER (PARTITION BY user_id, kind ORDER BY id) AS p FROM recoveries) WHERE pos IS NOT p
+       UNION ALL
+       SELECT 'invitees', id FROM (SELECT id, team_pos, CASE WHEN parent_id IS NOT NULL THEN row_number() OVER (PARTITION BY parent_id ORDER BY id) END AS p FROM users)
+        WHERE team_pos IS NOT p
+       UNION ALL
+       SELECT 'shipments', id FROM (SELECT id, spos, row_number() OVER (PARTITION BY user_id, state ORDER BY id) AS p FROM shipments) WHERE spos IS NOT p
+       UNION ALL
+       SELECT 'orders', id FROM (SELECT id, dpos,
+          CASE WHEN kind != 'recharge' AND state IN ('paid', 'drawn')
+            THEN row_number() OVER (PARTITION BY user_id, kind != 'recharge' AND state IN ('paid', 'drawn') ORDER BY coalesce(paid_at, created_at), id) END AS p FROM orders)
+        WHERE dpos IS NOT p
+       UNION ALL
+       SELECT 'infinite_draws', id FROM (SELECT d.id, d.level, d.level_pos, d.group_pos, CASE WHEN p.type = 1 THEN p.level END AS l,
+          CASE WHEN p.type = 1 THEN row_number() OVER (PARTITION BY d.box_id, p.type = 1, p.level ORDER BY d.id) END AS lp,
+          CASE WHEN d.source IN ('group', 'group_special') THEN row_number() OVER (PARTITION BY d.box_id, d.source IN ('group', 'group_special') ORDER BY d.id) END AS gp
+          FROM infinite_draws d JOIN infinite_prizes p ON p.id = d.prize_id)
+        WHERE level IS NOT l OR level_pos IS NOT lp OR group_pos IS NOT gp
+       UNION ALL
+       SELECT 'group_members', id FROM (SELECT m.id, m.gstate, m.pos, m.spos, g.state,
+          CASE WHEN m.state != 'held' THEN row_number() OVER (PARTITION BY m.user_id, m.state != 'held' ORDER BY g.created_at, g.id) END AS p,
+          CASE WHEN m.state != 'held' THEN row_number() OVER (PARTITION BY m.user_id, m.state != 'held', g.state ORDER BY g.created_at, g.id) END AS s
+          FROM group_members m JOIN draw_groups g ON g.id = m.group_id)
+        WHERE gstate IS NOT state OR pos IS NOT p OR spos IS NOT s
+       UNION ALL
+       SELECT CASE type WHEN 1 THEN 'favourites' ELSE 'infinite_favourites' END, id FROM (${FAVOURITE_POSITIONS}) WHERE kept IS NOT pos`,
     )
     .all()
   const totals = db

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { INFINITE_FACTS } from '../../sandbox/seed/infinite'
 import { drawFromPool, pickFromPool, pickPrize, type Random } from '../../sandbox/store/infinite'
 import { move } from '../../sandbox/store/wallet'
-import { payOrder, rowsOf, startSandbox, type Harness } from './harness'
+import { payOrder, rowsOf, startSandbox, unkeptFigures, type Harness } from './harness'
 
 interface Prize {
   id: number
@@ -15,7 +15,14 @@ let h: Harness
 beforeEach(async () => {
   h = await startSandbox()
 })
-afterEach(() => h.close())
+// whatever the test did, every position and running total still matches its rows
+afterEach(async () => {
+  try {
+    expect(unkeptFigures(h.sandbox.db)).toEqual([])
+  } finally {
+    await h.close()
+  }
+})
 
 const MONEY_BOX = INFINITE_FACTS.groupBoxId // ￥9.9 a draw
 const POINTS_BOX = INFINITE_FACTS.pointsBoxId // 100 points a draw

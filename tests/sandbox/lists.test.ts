@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paged } from '../../sandbox/core/page'
 import { SEED_FACTS } from '../../sandbox/seed'
+import { formatTime } from '../../sandbox/core/time'
 import { KeptJson, envelopeText } from '../../sandbox/core/keptJson'
 import { heldGoods } from '../../sandbox/store/bag'
 import { prizePool, suitById } from '../../sandbox/store/sets'
@@ -25,25 +26,31 @@ interface Page {
   data: Array<{ id: number }>
 }
 
-/** The page as the whole filter counted and cut by an offset gives it: ids only. */
+/** The page as the whole filter counted and cut by an offset gives it: the rows' `id` only. */
 function byOffset(sql: string, params: unknown[], page: number, limit: number): unknown {
-  return paged<{ id: number }, number>(h.sandbox.db, sql, params, page, limit, (r) => r.id)
+  return paged<{ id: unknown }, unknown>(h.sandbox.db, sql, params, page, limit, (r) => r.id)
 }
 
-function ids(reply: unknown): unknown {
+type Row = Record<string, unknown>
+const byId = (r: Row) => r.id
+
+function ids(reply: unknown, key: (r: Row) => unknown): unknown {
   const { data, ...rest } = reply as Page
-  return { ...rest, data: data.map((r) => r.id) }
+  return { ...rest, data: (data as unknown as Row[]).map(key) }
 }
 
-/** Every page of the list from 1 to one past its end, at two page sizes. */
-async function everyPage(op: string, fields: Record<string, unknown>, token: string, sql: string, params: unknown[]): Promise<void> {
+/**
+ * Every page of the list from 1 to one past its end, at two page sizes, against the old
+ * query, whose `id` column is what `key` makes of a row of the reply.
+ */
+async function everyPage(op: string, fields: Record<string, unknown>, token: string, sql: string, params: unknown[], key: (r: Row) => unknown = byId): Promise<void> {
   for (const limit of [10, 7]) {
     const first = (await h.post(op, { ...fields, page: 1, limit }, token)).data as Page
-    expect(first.total).toBeGreaterThan(limit)
+    expect(first.total, `${op} ${JSON.stringify(fields)}`).toBeGreaterThan(limit)
     for (let page = 1; page <= first.last_page + 1; page++) {
       const reply = await h.post(op, { ...fields, page, limit }, token)
       expect(reply.code, `${op} page ${page}`).toBe(1)
-      expect(ids(reply.data), `${op} page ${page} of ${limit}`).toEqual(byOffset(sql, params, page, limit))
+      expect(ids(reply.data, key), `${op} ${JSON.stringify(fields)} page ${page} of ${limit}`).toEqual(byOffset(sql, params, page, limit))
     }
   }
 }
@@ -225,5 +232,217 @@ describe('the envelope of kept data', () => {
     const data = make()
     const plain = (v: unknown): unknown => (v instanceof KeptJson ? JSON.parse(v.text) : typeof v === 'object' && v !== null && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)])) : v)
     expect(envelopeText(1, '操作成功', data)).toBe(JSON.stringify({ code: 1, msg: '操作成功', data: plain(data) }))
+  })
+})
+
+describe('the records of a user, page after page', () => {
+  // one user's history of every record, another user's interleaved with it
+  const user = { id: 0, token: '' }
+  let other = 0
+  const at = (i: number) => START_AT + i * 1000
+  const START_AT = Date.parse('2025-06-01T10:00:00+08:00')
+  beforeAll(() => {
+    Object.assign(user, h.newUser())
+    other = h.newUser().id
+  })
+  afterAll(() => expect(unkeptFigures(h.sandbox.db)).toEqual([]))
+
+  it('the paid orders, by when they were paid, as orders are paid, drawn and lapse', async () => {
+    const db = h.sandbox.db
+    const order = db.prepare(
+      `INSERT INTO orders (order_no, user_id, kind, box_id, num, total, real_price, balance_used, score_used, state, created_at, expires_at, paid_at)
+       VALUES (?, ?, ?, 1, 1, 990, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const kinds = ['box', 'group_open', 'recharge', 'box', 'group_join']
+    const states = ['drawn', 'paid', 'unpaid', 'drawn', 'lapsed', 'paid']
+    for (let i = 0; i < 60; i++) {
+      const state = states[i % states.length]
+      // paid up to a minute after being made, some at the same moment as another
+      const paid = state === 'paid' || state === 'drawn' ? at(i) + ((i * 37) % 7) * 10_000 : null
+      order.run(`LT${i}`, i % 9 === 4 ? other : user.id, kinds[i % kinds.length], 990 + i, i % 4 ? 0 : 100, i % 3 ? 0 : 200, state, at(i), at(i) + 900_000, paid)
+    }
+    const sql = `SELECT id FROM orders WHERE user_id = ? AND kind != 'recharge' AND state IN ('paid', 'drawn') ORDER BY coalesce(paid_at, created_at) DESC, id DESC`
+    await everyPage('dealList', { type: 2 }, user.token, sql, [user.id])
+    // an old unpaid order paid now and one paid back then, one drawn, one that lapsed
+    // after being paid, one whose payment time is corrected, a paid one without a time
+    const unpaid = db.prepare("SELECT id FROM orders WHERE user_id = ? AND state = 'unpaid' AND kind != 'recharge' ORDER BY id").pluck().all(user.id) as number[]
+    const paid = db.prepare("SELECT id FROM orders WHERE user_id = ? AND state = 'paid' ORDER BY id").pluck().all(user.id) as number[]
+    db.prepare("UPDATE orders SET state = 'paid', paid_at = ? WHERE id = ?").run(at(100), unpaid[0])
+    db.prepare("UPDATE orders SET state = 'paid', paid_at = ? WHERE id = ?").run(at(20), unpaid[1])
+    db.prepare("UPDATE orders SET state = 'drawn', drawn_at = ? WHERE id = ?").run(at(101), paid[0])
+    db.prepare("UPDATE orders SET state = 'lapsed' WHERE id = ?").run(paid[1])
+    db.prepare('UPDATE orders SET paid_at = ? WHERE id = ?').run(at(3), paid[2])
+    db.prepare("UPDATE orders SET state = 'paid', paid_at = NULL WHERE id = ?").run(unpaid[2])
+    db.prepare("UPDATE orders SET paid_at = (SELECT paid_at FROM orders WHERE id = ?) WHERE id = ?").run(paid[3], paid[4])
+    expect(unkeptFigures(db)).toEqual([])
+    await everyPage('dealList', { type: 2 }, user.token, sql, [user.id])
+  })
+
+  it('the withdrawals', async () => {
+    const db = h.sandbox.db
+    const card = (id: number) => Number(db.prepare("INSERT INTO payee_accounts (user_id, type, name, account, qrcode, updated_at) VALUES (?, 1, 'a', 'a', 'q', 0)").run(id).lastInsertRowid)
+    const [mine, theirs] = [card(user.id), card(other)]
+    const cash = db.prepare('INSERT INTO cash_requests (cash_no, user_id, card_id, amount, state, refuse, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    for (let i = 0; i < 25; i++) cash.run(`TXL${i}`, i % 5 === 2 ? other : user.id, i % 5 === 2 ? theirs : mine, 100 + i, i % 3, i % 3 === 2 ? '拒绝' : null, at(i))
+    // the running total of what the requests not refused took
+    db.prepare('UPDATE users SET cashed = (SELECT coalesce(sum(amount), 0) FROM cash_requests WHERE user_id = users.id AND state IN (0, 1)) WHERE id IN (?, ?)').run(user.id, other)
+    await everyPage('cashList', {}, user.token, 'SELECT id FROM cash_requests WHERE user_id = ? ORDER BY id DESC', [user.id])
+  })
+
+  it('the shipments of each state, as they are shipped in any order', async () => {
+    const db = h.sandbox.db
+    const ship = db.prepare("INSERT INTO shipments (user_id, order_no, state, username, mobile, address, created_at) VALUES (?, ?, 1, '林澜', '13800001111', '深圳', ?)")
+    const unit = db.prepare("INSERT INTO units (user_id, goods_id, state, record_id, updated_at) VALUES (?, ?, 'shipped', ?, 0)")
+    const goods = db.prepare('SELECT id FROM goods ORDER BY id LIMIT 3').pluck().all() as number[]
+    const ids: number[] = []
+    for (let i = 0; i < 40; i++) {
+      const owner = i % 6 === 1 ? other : user.id
+      const id = Number(ship.run(owner, `FHL${i}`, at(i)).lastInsertRowid)
+      for (let k = 0; k <= i % 3; k++) unit.run(owner, goods[k], id)
+      if (owner === user.id) ids.push(id)
+    }
+    // shipped newest first, then oldest first, then from the middle, as a warehouse does
+    const shipped = [ids[30], ids[31], ids[2], ids[0], ids[1], ids[15], ids[16], ids[10], ...ids.slice(18, 28), ids[5], ids[32]]
+    // as the warehouse's step does it
+    for (const id of shipped) expect(db.prepare("UPDATE shipments SET state = 2, tracking_no = 'SF1' WHERE id = ? AND state = 1").run(id).changes).toBe(1)
+    expect(unkeptFigures(db)).toEqual([])
+    for (const state of [1, 2]) {
+      await everyPage('deliverList', { state }, user.token, 'SELECT id FROM shipments WHERE user_id = ? AND state = ? ORDER BY id DESC', [user.id, state])
+    }
+  })
+
+  it('the recoveries of each kind', async () => {
+    const db = h.sandbox.db
+    const record = db.prepare('INSERT INTO recoveries (user_id, kind, amount, created_at) VALUES (?, ?, ?, ?)')
+    for (let i = 0; i < 60; i++) record.run(i % 7 === 3 ? other : user.id, i % 3 ? 'cost' : 'sale', 100 + i, at(i))
+    for (const kind of ['cost', 'sale']) {
+      await everyPage(`${kind}List`, {}, user.token, 'SELECT id FROM recoveries WHERE user_id = ? AND kind = ? ORDER BY id DESC', [user.id, kind])
+    }
+  })
+
+  it('the invitees', async () => {
+    const db = h.sandbox.db
+    const invitee = db.prepare("INSERT INTO users (nickname, avatar, parent_id, created_at) VALUES ('友', '/uploads/avatar/1.svg', ?, ?)")
+    for (let i = 0; i < 25; i++) invitee.run(i % 4 === 1 ? other : i % 4 === 3 ? null : user.id, at(i))
+    await everyPage('userTeam', {}, user.token, 'SELECT id FROM users WHERE parent_id = ? ORDER BY id DESC', [user.id])
+  })
+
+  it('the favourites of both kinds, at the same moment and not, as they are taken back and given again', async () => {
+    const db = h.sandbox.db
+    const boxes = db.prepare('SELECT id FROM boxes ORDER BY id').pluck().all() as number[]
+    const infinite = db.prepare('SELECT id FROM infinite_boxes ORDER BY id').pluck().all() as number[]
+    expect(boxes.length + infinite.length).toBeGreaterThan(14)
+    const collect = async (type: number, id: number, token = user.token) => expect((await h.post('collect', { type, box_id: id }, token)).code).toBe(1)
+    // two or three at each moment of the clock, the kinds mixed, the boxes out of order
+    const taken = [...boxes.map((id) => [1, id]), ...infinite.map((id) => [2, id])].sort((a, b) => ((a[1] * 7) % 5) - ((b[1] * 7) % 5) || b[0] - a[0])
+    for (const [i, [type, id]] of taken.entries()) {
+      if (i % 3 === 0) h.advance(1)
+      await collect(type, id)
+    }
+    // another user's favourite at the same moment counts for nobody else
+    await collect(1, boxes[0], h.newUser().token)
+    const sql = `SELECT * FROM (
+         SELECT f.box_id || ':' || 1 AS id, f.created_at, 1 AS type, f.box_id FROM favourites f JOIN boxes b ON b.id = f.box_id WHERE f.user_id = ?
+         UNION ALL
+         SELECT f.box_id || ':' || 2, f.created_at, 2, f.box_id FROM infinite_favourites f JOIN infinite_boxes b ON b.id = f.box_id WHERE f.user_id = ?
+       ) ORDER BY created_at DESC, type, box_id`
+    const key = (r: Row) => `${r.box_id}:${r.type}`
+    await everyPage('collectList', {}, user.token, sql, [user.id, user.id], key)
+    // taken back from the middle, the newest and the oldest, one given again at once
+    for (const [type, id] of [taken[5], taken[taken.length - 1], taken[0], taken[9]]) await collect(type, id)
+    await collect(taken[9][0], taken[9][1])
+    expect((await h.post('collectCancel', { type: taken[7][0], box_id: taken[7][1] }, user.token)).code).toBe(1)
+    expect(unkeptFigures(db)).toEqual([])
+    await everyPage('collectList', {}, user.token, sql, [user.id, user.id], key)
+  })
+})
+
+describe('the groups of a user, page after page', () => {
+  it('in all states and in each, as places are paid, let go and groups end in any order', async () => {
+    const db = h.sandbox.db
+    const user = h.newUser()
+    const opener = h.newUser().id
+    const box = db.prepare('SELECT id FROM infinite_boxes WHERE is_group = 1 ORDER BY id LIMIT 1').pluck().get() as number
+    const group = db.prepare(
+      'INSERT INTO draw_groups (box_id, opener_id, size, draws, price, is_display, created_at, expires_at) VALUES (?, ?, 3, 1, 990, 1, ?, ?)',
+    )
+    const member = db.prepare('INSERT INTO group_members (group_id, user_id, order_id, is_open, state, joined_at) VALUES (?, ?, NULL, ?, ?, ?)')
+    const far = h.clock.now + 86_400_000
+    const groups: number[] = []
+    for (let i = 0; i < 90; i++) {
+      // opened out of the order of their numbers, some at the same moment
+      const id = Number(group.run(box, opener, h.clock.now - ((i * 13) % 17) * 60_000, far).lastInsertRowid)
+      groups.push(id)
+      member.run(id, opener, 1, 'paid', h.clock.now)
+      if (i % 5 !== 4) member.run(id, user.id, 0, i % 6 === 5 ? 'held' : 'paid', h.clock.now)
+    }
+    const end = (id: number, state: 1 | 2) => db.prepare('UPDATE draw_groups SET state = ?, ended_at = ? WHERE id = ?').run(state, h.clock.now, id)
+    const setPlace = (id: number, state: string) => db.prepare('UPDATE group_members SET state = ? WHERE group_id = ? AND user_id = ?').run(state, id, user.id)
+    for (const [i, id] of groups.entries()) if (i % 3 === 0) end(id, i % 2 ? 1 : 2)
+    // held places paid late, one let go; the members' places drawn and refunded
+    setPlace(groups[5], 'paid')
+    db.prepare("DELETE FROM group_members WHERE group_id = ? AND user_id = ? AND state = 'held'").run(groups[11], user.id)
+    for (const [i, id] of groups.entries()) if (i % 3 === 0) setPlace(id, i % 2 ? 'drawn' : 'refunded')
+    expect(unkeptFigures(db)).toEqual([])
+    const sql = (where: string) => `SELECT g.id FROM group_members m JOIN draw_groups g ON g.id = m.group_id JOIN infinite_boxes b ON b.id = g.box_id
+      WHERE m.user_id = ? AND m.state != 'held' ${where} ORDER BY g.created_at DESC, g.id DESC`
+    const key = (r: Row) => r.group_id
+    const check = async () => {
+      // only groups whose time is up may end when listed: none here
+      for (const [state, where] of [[0, ''], [1, 'AND g.state = 0'], [2, 'AND g.state = 1'], [3, 'AND g.state = 2']] as const) {
+        await everyPage('userGroupList', { state }, user.token, sql(where), [user.id], key)
+      }
+      expect((await h.post('userGroup', {}, user.token)).data).toMatchObject({
+        now_num: (db.prepare(`SELECT count(*) AS n FROM (${sql('AND g.state = 0')})`).get(user.id) as { n: number }).n,
+        total_num: (db.prepare(`SELECT count(*) AS n FROM (${sql('')})`).get(user.id) as { n: number }).n,
+      })
+    }
+    await check()
+    // half the rest end, from the newest
+    for (const [i, id] of [...groups.entries()].reverse()) if (i % 3 !== 0 && i % 2 === 0) end(id, i % 4 ? 2 : 1)
+    expect(unkeptFigures(db)).toEqual([])
+    await check()
+  })
+})
+
+describe('the records of a 无限赏 box, page after page', () => {
+  it('of each level, with each win numbered among its level, and the group winners', async () => {
+    const db = h.sandbox.db
+    const box = Number(db.prepare("INSERT INTO infinite_boxes (name, image, price, is_group, group_price, create_time) VALUES ('记录', 'uploads/infinite/1.svg', 990, 1, 990, '限时')").run().lastInsertRowid)
+    const goods = db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').pluck().get() as number
+    const prize = db.prepare("INSERT INTO infinite_prizes (box_id, goods_id, type, level, level_name, color, ratio, stock) VALUES (?, ?, ?, ?, ?, '#fff', 100, 100)")
+    // two prizes of level A, one of B, a points prize of level A that is no win of the level
+    const prizes = [[1, 'A'], [1, 'B'], [1, 'A'], [3, 'A']].map(([type, level]) => Number(prize.run(box, goods, type, level, `${level}赏`).lastInsertRowid))
+    const users = [h.newUser().id, h.newUser().id]
+    const unit = db.prepare("INSERT INTO units (user_id, goods_id, state, updated_at) VALUES (?, ?, 'bag', 0)")
+    const draw = db.prepare('INSERT INTO infinite_draws (user_id, box_id, prize_id, unit_id, order_id, source, created_at) VALUES (?, ?, ?, ?, NULL, ?, ?)')
+    const sources = ['infinite', 'group', 'points', 'group_special', 'infinite']
+    const otherBox = db.prepare('SELECT id FROM infinite_boxes WHERE id != ? ORDER BY id LIMIT 1').pluck().get(box) as number
+    const otherPrize = db.prepare('SELECT id FROM infinite_prizes WHERE box_id = ? AND type = 1 LIMIT 1').pluck().get(otherBox) as number
+    // each win at a moment of its own, which is what tells the group winners' rows apart
+    const when = (i: number) => h.clock.now - (100 - i) * 1000
+    for (let i = 0; i < 70; i++) {
+      const user = users[i % 2]
+      draw.run(user, box, prizes[(i * 3) % 4], unit.run(user, goods).lastInsertRowid, sources[i % sources.length], when(i))
+      if (i % 10 === 0) draw.run(user, otherBox, otherPrize, unit.run(user, goods).lastInsertRowid, 'group', h.clock.now)
+    }
+    const records = (level: string) => `SELECT d.id || ':' || (SELECT count(*) FROM infinite_draws d2 JOIN infinite_prizes p2 ON p2.id = d2.prize_id
+         WHERE d2.box_id = d.box_id AND p2.level = p.level AND p2.type = 1 AND d2.id <= d.id) AS id
+       FROM infinite_draws d JOIN infinite_prizes p ON p.id = d.prize_id WHERE d.box_id = ? AND p.level = '${level}' AND p.type = 1 ORDER BY d.id DESC`
+    const numbered = (r: Row) => `${r.id}:${r.number}`
+    const check = async () => {
+      for (const level of ['A', 'B']) await everyPage('infinitePrizeList', { id: box, level }, '', records(level), [box], numbered)
+      expect((await h.post('infinitePrizeList', { id: box, level: 'Z', page: 1, limit: 10 })).data).toMatchObject({ total: 0, data: [] })
+      const winners = `SELECT d.id FROM infinite_draws d JOIN infinite_prizes p ON p.id = d.prize_id JOIN goods g ON g.id = p.goods_id JOIN users u ON u.id = d.user_id
+        WHERE d.box_id = ? AND d.source IN ('group', 'group_special') ORDER BY d.id DESC`
+      const drawn = new Map((db.prepare('SELECT id, created_at FROM infinite_draws WHERE box_id = ?').all(box) as Array<{ id: number; created_at: number }>).map((d) => [formatTime(d.created_at), d.id]))
+      await everyPage('groupPrize', { id: box }, '', winners, [box], (r: Row) => drawn.get(r.create_time as string))
+    }
+    await check()
+    // a prize moved to another level, and the points prize made one of the box's: their wins move with them
+    db.prepare("UPDATE infinite_prizes SET level = 'B' WHERE id = ?").run(prizes[2])
+    db.prepare('UPDATE infinite_prizes SET type = 1 WHERE id = ?').run(prizes[3])
+    expect(unkeptFigures(db)).toEqual([])
+    await check()
   })
 })
