@@ -1,4 +1,4 @@
-import { minifySync, type Plugin, type Rollup } from 'vite'
+import { minifySync, type Plugin, type Rolldown, type Rollup } from 'vite'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -165,7 +165,9 @@ export function linkFiles(bundle: Rollup.OutputBundle, routes: readonly string[]
   }
   const entry = chunks.find((c) => c.isEntry)
   const first = closure(entry, new Set())
-  const facade = (id: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(id))
+  // a module the build grouped with others sits in a chunk it is not the face of
+  const ends = (id: string) => (m: string | null) => !!m && m.replace(/\\/g, '/').endsWith(id)
+  const facade = (id: string) => chunks.find((c) => ends(id)(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(ends(id)))
   const loaders = facade('/src/screenMap.ts')
   const files: string[] = []
   const index = (file: string) => {
@@ -182,6 +184,97 @@ export function linkFiles(bundle: Rollup.OutputBundle, routes: readonly string[]
     if (needed.length) out[route] = [...new Set([...closure(loaders, new Set()), ...needed])].filter((f) => !first.has(f)).map(index)
   }
   return { files, routes: out }
+}
+
+/**
+ * How the screens' code is cut into files. A shared link fetches its route's files over
+ * HTTP/1.1 (six connections, a round trip each), and the build's own cut, one chunk per
+ * set of dynamic imports that share a module, gave a route 15 to 37 small files. Here:
+ * - what the entry loads before it runs stays in the entry, all of it (the home's first
+ *   load is that one file);
+ * - what the map of loaders needs, and what many screens share (`wide` routes or more),
+ *   is one chunk, `screens`: every route but the home fetches the map anyway;
+ * - what one route alone needs, its composable and its view among it, is one chunk named
+ *   after the route;
+ * - the rest (what a few screens share, what only later loads need) is cut as the build
+ *   cuts it.
+ * A module's users are the dynamic imports whose static imports reach it; the two of a
+ * route (its composable and its view) count as one. A module's chunk then never imports a
+ * chunk of fewer users, so no two chunks import each other.
+ */
+/** `srcDir`: the app's source folder, absolute, ending in a separator. */
+export function screenChunks(srcDir: string, routes: readonly string[], wide = 10): Rolldown.CodeSplittingOptions {
+  const captured = new Set<string>()
+  let plan: Map<string, string> | undefined
+  const build = (ctx: Rolldown.ChunkingContext) => {
+    const info = (id: string) => ctx.getModuleInfo(id)
+    const root = srcDir.replace(/\\/g, '/')
+    const src = (id: string) => {
+      const path = id.replace(/\\/g, '/')
+      return path.startsWith(root) ? path.slice(root.length) : path
+    }
+    const modules = [...captured]
+    const main = modules.find((id) => src(id) === 'main.ts') ?? ''
+    // what a module imports statically, through Vant's index files too (a module that
+    // only re-exports is no chunk's, yet its imports are what its importer uses)
+    const reach = (start: string, stop: Set<string>) => {
+      const seen = new Set<string>()
+      const walk = (id: string) => {
+        if (seen.has(id) || stop.has(id)) return
+        seen.add(id)
+        for (const next of info(id)?.importedIds ?? []) walk(next)
+      }
+      walk(start)
+      return seen
+    }
+    const first = reach(main, new Set())
+    const dynamic = new Set<string>()
+    for (const id of modules) for (const d of info(id)?.dynamicallyImportedIds ?? []) dynamic.add(d)
+    const routeOf = new Map<string, string>()
+    for (const r of routes) for (const ext of ['.ts', '.vue']) routeOf.set(r + ext, r)
+    const LOADERS = '\0loaders'
+    const users = new Map<string, Set<string>>()
+    for (const d of dynamic) {
+      const user = src(d) === 'screenMap.ts' ? LOADERS : routeOf.get(src(d)) ?? d
+      for (const id of reach(d, first)) {
+        if (!users.has(id)) users.set(id, new Set())
+        users.get(id)!.add(user)
+      }
+    }
+    // a route's chunk by the last part of its path, or as many parts as make it unique
+    const tail = (r: string, n: number) => r.split('/').slice(-n).join('-')
+    const nameOf = new Map<string, string>()
+    for (const r of routes) {
+      let n = 1
+      while (routes.some((o) => o !== r && tail(o, n) === tail(r, n))) n++
+      nameOf.set(r, tail(r, n))
+    }
+    const plan = new Map<string, string>()
+    for (const [id, set] of users) {
+      if (!captured.has(id)) continue
+      const screens = [...set].filter((u) => routeOf.has(u + '.ts'))
+      if (set.has(LOADERS) || screens.length >= wide) plan.set(id, 'screens')
+      else if (set.size === 1 && screens.length === 1) plan.set(id, nameOf.get(screens[0])!)
+    }
+    return plan
+  }
+  return {
+    groups: [
+      // any group changes the build's own cut so that the entry's modules shared with a
+      // lazy chunk leave the entry (Vue among them); this one keeps them where they were
+      { name: 'index', tags: ['$initial'], priority: 1 },
+      {
+        debugName: 'screens',
+        test: (id) => {
+          captured.add(id)
+          return true
+        },
+        name: (id, ctx) => (plan ??= build(ctx)).get(id) ?? null,
+        // a module's imports have their own place in the plan above
+        includeDependenciesRecursively: false,
+      },
+    ],
+  }
 }
 
 /**

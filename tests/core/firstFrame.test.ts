@@ -109,8 +109,8 @@ describe('the page’s first frame', () => {
     })
 
     it('lists for each route what its screen needs beyond the entry’s own files', () => {
-      const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false) =>
-        ({ type: 'chunk', fileName, facadeModuleId, imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rollup.OutputChunk
+      const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false, moduleIds = facadeModuleId ? [facadeModuleId] : []) =>
+        ({ type: 'chunk', fileName, facadeModuleId, moduleIds, imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rollup.OutputChunk
       const bundle = Object.fromEntries(
         [
           chunk('assets/index-E.js', '/app/src/main.ts', ['assets/vue-V.js'], ['assets/index-E.css'], true),
@@ -125,6 +125,18 @@ describe('the page’s first frame', () => {
       // a route with nothing beyond the entry is left out
       expect(Object.keys(links.routes)).toEqual(['luckdraw/pages/user/coupon'])
       expect(links.routes['luckdraw/pages/user/coupon'].map((i) => links.files[i])).toEqual(['screenMap-M.js', 'coupon-T.js', 'paged-P.js', 'paged-P.css', 'coupon-U.js', 'coupon-U.css'])
+
+      // a build that puts a route's composable and view in one chunk, and the loaders among
+      // the screens' shared code, faces neither of them
+      const grouped = Object.fromEntries(
+        [
+          chunk('assets/index-E.js', '/app/src/main.ts', [], ['assets/index-E.css'], true),
+          chunk('assets/screens-S.js', null, ['assets/index-E.js'], ['assets/screens-S.css'], false, ['/app/src/components/common/pullDown.vue', '/app/src/screenMap.ts']),
+          chunk('assets/coupon-C.js', null, ['assets/index-E.js', 'assets/screens-S.js'], ['assets/coupon-C.css'], false, ['/app/src/luckdraw/pages/user/coupon.ts', '/app/src/luckdraw/pages/user/coupon.vue']),
+        ].map((c) => [c.fileName, c]),
+      ) as Rollup.OutputBundle
+      const together = linkFiles(grouped, ['luckdraw/pages/user/coupon'])
+      expect(together.routes['luckdraw/pages/user/coupon'].map((i) => together.files[i])).toEqual(['screens-S.js', 'screens-S.css', 'coupon-C.js', 'coupon-C.css'])
     })
   })
 
