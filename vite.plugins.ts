@@ -278,6 +278,18 @@ export function screenChunks(srcDir: string, routes: readonly string[], wide = 1
 }
 
 /**
+ * The files every route of a map needs (the loaders and the screens' shared code), which
+ * the start-up script names itself, and the map without them.
+ */
+export function commonFiles(map: LinkFiles): { common: string[]; rest: LinkFiles } {
+  const lists = Object.values(map.routes)
+  const shared = new Set(map.files.flatMap((_, i) => (lists.length && lists.every((list) => list.includes(i)) ? [i] : [])))
+  const kept = map.files.filter((_, i) => !shared.has(i))
+  const routes = Object.fromEntries(Object.entries(map.routes).map(([route, list]) => [route, list.filter((i) => !shared.has(i)).map((i) => kept.indexOf(map.files[i]))]))
+  return { common: [...shared].map((i) => map.files[i]), rest: { files: kept, routes } }
+}
+
+/**
  * The start-up script: it picks the page's first frame (#shell in index.html) by the
  * address, and starts the app's code, already fetched alongside, once that frame is on
  * screen, so the frame never waits on the code. A page with no frame to show, or one
@@ -285,16 +297,18 @@ export function screenChunks(srcDir: string, routes: readonly string[], wide = 1
  * A page opened on a route other than the home (`links`: the address of the built
  * `LinkFiles`) fetches that route's files at once, beside the entry, rather than once
  * the entry has run and asked for them: its scripts as module preloads, its sheets as
- * preloads that the app's loader then adds in its usual order.
+ * preloads that the app's loader then adds in its usual order. The files every route
+ * needs (`common`, see `commonFiles`: named relative to the map, which leaves them out)
+ * it asks for at once, before the map is in.
  * It runs inline, as a plain script in the page's head: the frame is picked before the
  * first paint, and the page asks for no file of its own to do it.
  */
-export function bootSource(entry: string, links?: string): string {
+export function bootSource(entry: string, links?: string, common: readonly string[] = []): string {
   const source = [
     '{',
     `const addressRoute = ${addressRoute.toString()}`,
     `const shell = (${shellFor.toString()})(location.hash, location.pathname)`,
-    ...(links ? linkPreloads(links) : []),
+    ...(links ? linkPreloads(links, common) : []),
     'let started = false',
     `const start = () => { if (!started) { started = true; import(${JSON.stringify(entry)}) } }`,
     'if (shell) {',
@@ -308,22 +322,23 @@ export function bootSource(entry: string, links?: string): string {
   return minifySync('boot.js', source, { compress: true, mangle: true }).code.trim()
 }
 
-function linkPreloads(links: string): string[] {
+function linkPreloads(links: string, common: readonly string[]): string[] {
   return [
     'const route = addressRoute(location.hash, location.pathname)',
     "if (route && shell !== 'home') {",
     `  const at = new URL(${JSON.stringify(links)}, location.href)`,
+    '  const preload = (file) => {',
+    "    const link = document.createElement('link')",
+    "    if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'",
+    "    link.crossOrigin = ''",
+    '    link.href = new URL(file, at).href',
+    '    document.head.appendChild(link)',
+    '  }',
+    `  for (const file of ${JSON.stringify(common)}) preload(file)`,
     '  fetch(at).then((r) => r.json()).then((m) => {',
     // the app may be served under a path of its own, which the address's path then begins with
     "    const key = Object.keys(m.routes).find((k) => route === k || route.endsWith('/' + k))",
-    '    for (const i of key ? m.routes[key] : []) {',
-    "      const link = document.createElement('link')",
-    '      const file = m.files[i]',
-    "      if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'",
-    "      link.crossOrigin = ''",
-    '      link.href = new URL(file, at).href',
-    '      document.head.appendChild(link)',
-    '    }',
+    '    for (const i of key ? m.routes[key] : []) preload(m.files[i])',
     '  }).catch(() => {})',
     '}',
   ]
@@ -337,6 +352,8 @@ export interface FirstFramePieces {
   icon?: string
   /** the address of the built `LinkFiles`, for a page opened on a route other than the home */
   links?: string
+  /** the files of `links` every route needs, as the map names them */
+  common?: readonly string[]
 }
 
 /**
@@ -347,15 +364,19 @@ export interface FirstFramePieces {
  *   not fetch: the loader of the lazy screens, finding the link, knows the sheet is on
  *   the page and does not add it a second time (after the screens' own, overriding them).
  * - The icon is a data: address rather than one more request.
+ * - The page's comments stay in index.html.
  * The security policy of the page lists the inline script and style by their hashes.
  */
 export function firstFramePage(html: string, pieces: FirstFramePieces): string {
+  // the page's comments are for who reads index.html, not for every first load (taken out
+  // before the inline script and sheet, whose text is not the page's markup)
+  html = html.replace(/\s*<!--[\s\S]*?-->/g, '')
   const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
   if (!tag) throw new Error('index.html has no entry script to start')
   const entry = tag[1]
   let page = html.replace(
     tag[0],
-    `<link rel="modulepreload" crossorigin href="${entry}">\n    <script>${bootSource(entry, pieces.links)}</script>`,
+    `<link rel="modulepreload" crossorigin href="${entry}">\n    <script>${bootSource(entry, pieces.links, pieces.common)}</script>`,
   )
   page = page.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (link, href: string) => {
     const css = pieces.css(href)
@@ -387,9 +408,8 @@ export function firstFrameFirst(routes: readonly string[] = []): Plugin {
     generateBundle(_, bundle) {
       const page = bundle['index.html']
       if (!page || page.type !== 'asset') return
-      const links = routes.length
-        ? base + this.getFileName(this.emitFile({ type: 'asset', name: 'links.json', source: JSON.stringify(linkFiles(bundle, routes)) }))
-        : undefined
+      const { common, rest } = routes.length ? commonFiles(linkFiles(bundle, routes)) : { common: [], rest: undefined }
+      const links = rest && base + this.getFileName(this.emitFile({ type: 'asset', name: 'links.json', source: JSON.stringify(rest) }))
       const iconFile = publicDir && join(publicDir, 'favicon.svg')
       try {
         page.source = firstFramePage(String(page.source), {
@@ -399,6 +419,7 @@ export function firstFrameFirst(routes: readonly string[] = []): Plugin {
           },
           icon: iconFile && existsSync(iconFile) ? readFileSync(iconFile, 'utf8') : undefined,
           links,
+          common,
         })
       } catch (error) {
         this.error(error instanceof Error ? error.message : String(error))
