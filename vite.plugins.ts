@@ -201,8 +201,8 @@ export function linkFiles(bundle: Rollup.OutputBundle, routes: readonly string[]
  * A module's users are the dynamic imports whose static imports reach it; the two of a
  * route (its composable and its view) count as one. A module's chunk then never imports a
  * chunk of fewer users, so no two chunks import each other.
+ * `srcDir`: the app's source folder, absolute, ending in a separator.
  */
-/** `srcDir`: the app's source folder, absolute, ending in a separator. */
 export function screenChunks(srcDir: string, routes: readonly string[], wide = 10): Rolldown.CodeSplittingOptions {
   const captured = new Set<string>()
   let plan: Map<string, string> | undefined
