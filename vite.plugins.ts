@@ -299,10 +299,7 @@ export function commonFiles(map: LinkFiles): { common: string[]; rest: LinkFiles
  * the entry has run and asked for them: its scripts as module preloads, its sheets as
  * preloads that the app's loader then adds in its usual order. The files every route
  * needs (`common`, see `commonFiles`: named relative to the map, which leaves them out)
- * it names itself, without waiting on the map. Only the map is asked for beside the entry:
- * the route's files wait until the entry is in. The connection is the bottleneck, and the
- * entry, the largest file, is the one the screen waits on longest; fetched alone, it runs
- * while the route's files come, rather than after them.
+ * it asks for at once, before the map is in.
  * It runs inline, as a plain script in the page's head: the frame is picked before the
  * first paint, and the page asks for no file of its own to do it.
  */
@@ -337,10 +334,8 @@ function linkPreloads(links: string, common: readonly string[]): string[] {
     '    link.href = new URL(file, at).href',
     '    document.head.appendChild(link)',
     '  }',
-    "  const entry = document.querySelector('link[rel=modulepreload]')",
-    '  const first = new Promise((go) => { if (!entry) return go(); entry.onload = entry.onerror = go; setTimeout(go, 3000) })',
-    `  first.then(() => { for (const file of ${JSON.stringify(common)}) preload(file) })`,
-    '  Promise.all([fetch(at).then((r) => r.json()), first]).then(([m]) => {',
+    `  for (const file of ${JSON.stringify(common)}) preload(file)`,
+    '  fetch(at).then((r) => r.json()).then((m) => {',
     // the app may be served under a path of its own, which the address's path then begins with
     "    const key = Object.keys(m.routes).find((k) => route === k || route.endsWith('/' + k))",
     '    for (const i of key ? m.routes[key] : []) preload(m.files[i])',

@@ -67,21 +67,13 @@ describe('the page’s first frame', () => {
   describe('a link to a route other than the home', () => {
     const map = { files: ['screenMap-A.js', 'coupon-B.js', 'coupon-C.css'], routes: { 'luckdraw/pages/user/coupon': [0, 1, 2] } }
     // the start-up script with the map of link files at hand: which preloads it adds to the head
-    // `entryIn`: whether the entry's preload has loaded by the time the map is read
-    async function preloads(hash: string, pathname = '/', entryIn = true) {
+    async function preloads(hash: string, pathname = '/') {
       const added: Array<{ rel: string; as?: string; href: string; crossOrigin?: string }> = []
       const fetched: string[] = []
       const href = `http://shop.test${pathname}${hash}`
-      // the page's preload of the entry, which comes before the start-up script
-      const entry: { onload?: () => void } = {}
       new Function('location', 'document', 'PerformanceObserver', 'setTimeout', 'fetch', bootSource('/assets/index-x.js', '/assets/links-L.json', ['screens-S.js', 'screens-S.css']).replace('import(', 'String('))(
         { hash, pathname, href },
-        {
-          documentElement: { dataset: {} },
-          createElement: () => ({}),
-          head: { appendChild: (l: (typeof added)[number]) => added.push(l) },
-          querySelector: (selector: string) => (selector === 'link[rel=modulepreload]' ? entry : null),
-        },
+        { documentElement: { dataset: {} }, createElement: () => ({}), head: { appendChild: (l: (typeof added)[number]) => added.push(l) } },
         class {
           observe() {}
         },
@@ -92,8 +84,6 @@ describe('the page’s first frame', () => {
         },
       )
       await new Promise((r) => setTimeout(r, 0))
-      if (entryIn) entry.onload?.()
-      await new Promise((r) => setTimeout(r, 0))
       return { added, fetched }
     }
 
@@ -101,19 +91,13 @@ describe('the page’s first frame', () => {
       const { added, fetched } = await preloads('#/luckdraw/pages/user/coupon?share_id=1')
       expect(fetched).toEqual(['http://shop.test/assets/links-L.json'])
       expect(added).toEqual([
-        // what every route needs first, though the map was in before the entry
+        // what every route needs is asked for before the map is in
         { rel: 'modulepreload', crossOrigin: '', href: 'http://shop.test/assets/screens-S.js' },
         { rel: 'preload', as: 'style', crossOrigin: '', href: 'http://shop.test/assets/screens-S.css' },
         { rel: 'modulepreload', crossOrigin: '', href: 'http://shop.test/assets/screenMap-A.js' },
         { rel: 'modulepreload', crossOrigin: '', href: 'http://shop.test/assets/coupon-B.js' },
         { rel: 'preload', as: 'style', crossOrigin: '', href: 'http://shop.test/assets/coupon-C.css' },
       ])
-    })
-
-    it('asks for nothing but the map while the entry is still coming: the entry is what the screen waits on longest', async () => {
-      const { added, fetched } = await preloads('#/luckdraw/pages/user/coupon', '/', false)
-      expect(fetched).toEqual(['http://shop.test/assets/links-L.json'])
-      expect(added).toEqual([])
     })
 
     it.each([
