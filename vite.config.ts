@@ -1,9 +1,10 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components/types'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { areaDataFile, firstFrameFirst, noIconFont, screenLoaders, vantLayers } from './vite.plugins.ts'
+import { areaDataFile, firstFrameFirst, noIconFont, screenChunks, screenLoaders, vantLayers } from './vite.plugins.ts'
 import { ENTRY_ROUTE, ROUTES } from './src/core/routes.ts'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
@@ -65,6 +66,24 @@ function noRemoteFonts(): Plugin {
   }
 }
 
+/**
+ * Vant's components by their own module (`vant/es/popup`) rather than through Vant's index,
+ * which names every component: the output is the same, but the build's module graph then
+ * says which screen uses which component, and the screens' chunks are planned from it.
+ */
+function vantByModule(resolver: ComponentResolver): ComponentResolver {
+  if (typeof resolver === 'function') return resolver
+  return {
+    ...resolver,
+    resolve: async (name) => {
+      const found = await resolver.resolve(name)
+      if (!found || typeof found === 'string' || typeof found.sideEffects !== 'string') return found
+      const dir = /^(vant\/es\/[\w-]+)\/style\/index$/.exec(found.sideEffects)
+      return dir && found.from === 'vant/es' ? { ...found, from: dir[1] } : found
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     noRemoteFonts(),
@@ -73,7 +92,7 @@ export default defineConfig({
     areaDataFile(),
     screenLoaders(ROUTES.map((r) => r.path), ENTRY_ROUTE),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    Components({ resolvers: [vantByModule(VantResolver())], dts: 'src/components.d.ts', dirs: [] }),
     firstFrameFirst(ROUTES.map((r) => r.path)),
     precompress(),
   ],
@@ -85,6 +104,14 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        codeSplitting: screenChunks(
+          fileURLToPath(new URL('./src/', import.meta.url)),
+          ROUTES.map((r) => r.path),
+        ),
+      },
+    },
     manifest: true,
     modulePreload: {
       polyfill: false,

@@ -1,4 +1,4 @@
-import { minifySync, type Plugin, type Rollup } from 'vite'
+import { minifySync, type Plugin, type Rolldown, type Rollup } from 'vite'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -165,7 +165,9 @@ export function linkFiles(bundle: Rollup.OutputBundle, routes: readonly string[]
   }
   const entry = chunks.find((c) => c.isEntry)
   const first = closure(entry, new Set())
-  const facade = (id: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(id))
+  // a module the build grouped with others sits in a chunk it is not the face of
+  const ends = (id: string) => (m: string | null) => !!m && m.replace(/\\/g, '/').endsWith(id)
+  const facade = (id: string) => chunks.find((c) => ends(id)(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(ends(id)))
   const loaders = facade('/src/screenMap.ts')
   const files: string[] = []
   const index = (file: string) => {
@@ -185,6 +187,109 @@ export function linkFiles(bundle: Rollup.OutputBundle, routes: readonly string[]
 }
 
 /**
+ * How the screens' code is cut into files. A shared link fetches its route's files over
+ * HTTP/1.1 (six connections, a round trip each), and the build's own cut, one chunk per
+ * set of dynamic imports that share a module, gave a route 15 to 37 small files. Here:
+ * - what the entry loads before it runs stays in the entry, all of it (the home's first
+ *   load is that one file);
+ * - what the map of loaders needs, and what many screens share (`wide` routes or more),
+ *   is one chunk, `screens`: every route but the home fetches the map anyway;
+ * - what one route alone needs, its composable and its view among it, is one chunk named
+ *   after the route;
+ * - the rest (what a few screens share, what only later loads need) is cut as the build
+ *   cuts it.
+ * A module's users are the dynamic imports whose static imports reach it; the two of a
+ * route (its composable and its view) count as one. A module's chunk then never imports a
+ * chunk of fewer users, so no two chunks import each other.
+ * `srcDir`: the app's source folder, absolute, ending in a separator.
+ */
+export function screenChunks(srcDir: string, routes: readonly string[], wide = 10): Rolldown.CodeSplittingOptions {
+  const captured = new Set<string>()
+  let plan: Map<string, string> | undefined
+  const build = (ctx: Rolldown.ChunkingContext) => {
+    const info = (id: string) => ctx.getModuleInfo(id)
+    const root = srcDir.replace(/\\/g, '/')
+    const src = (id: string) => {
+      const path = id.replace(/\\/g, '/')
+      return path.startsWith(root) ? path.slice(root.length) : path
+    }
+    const modules = [...captured]
+    const main = modules.find((id) => src(id) === 'main.ts') ?? ''
+    // what a module imports statically, through Vant's index files too (a module that
+    // only re-exports is no chunk's, yet its imports are what its importer uses)
+    const reach = (start: string, stop: Set<string>) => {
+      const seen = new Set<string>()
+      const walk = (id: string) => {
+        if (seen.has(id) || stop.has(id)) return
+        seen.add(id)
+        for (const next of info(id)?.importedIds ?? []) walk(next)
+      }
+      walk(start)
+      return seen
+    }
+    const first = reach(main, new Set())
+    const dynamic = new Set<string>()
+    for (const id of modules) for (const d of info(id)?.dynamicallyImportedIds ?? []) dynamic.add(d)
+    const routeOf = new Map<string, string>()
+    for (const r of routes) for (const ext of ['.ts', '.vue']) routeOf.set(r + ext, r)
+    const LOADERS = '\0loaders'
+    const users = new Map<string, Set<string>>()
+    for (const d of dynamic) {
+      const user = src(d) === 'screenMap.ts' ? LOADERS : routeOf.get(src(d)) ?? d
+      for (const id of reach(d, first)) {
+        if (!users.has(id)) users.set(id, new Set())
+        users.get(id)!.add(user)
+      }
+    }
+    // a route's chunk by the last part of its path, or as many parts as make it unique
+    const tail = (r: string, n: number) => r.split('/').slice(-n).join('-')
+    const nameOf = new Map<string, string>()
+    for (const r of routes) {
+      let n = 1
+      while (routes.some((o) => o !== r && tail(o, n) === tail(r, n))) n++
+      nameOf.set(r, tail(r, n))
+    }
+    const plan = new Map<string, string>()
+    for (const [id, set] of users) {
+      if (!captured.has(id)) continue
+      const screens = [...set].filter((u) => routeOf.has(u + '.ts'))
+      if (set.has(LOADERS) || screens.length >= wide) plan.set(id, 'screens')
+      else if (set.size === 1 && screens.length === 1) plan.set(id, nameOf.get(screens[0])!)
+    }
+    return plan
+  }
+  return {
+    groups: [
+      // any group changes the build's own cut so that the entry's modules shared with a
+      // lazy chunk leave the entry (Vue among them); this one keeps them where they were
+      { name: 'index', tags: ['$initial'], priority: 1 },
+      {
+        debugName: 'screens',
+        test: (id) => {
+          captured.add(id)
+          return true
+        },
+        name: (id, ctx) => (plan ??= build(ctx)).get(id) ?? null,
+        // a module's imports have their own place in the plan above
+        includeDependenciesRecursively: false,
+      },
+    ],
+  }
+}
+
+/**
+ * The files every route of a map needs (the loaders and the screens' shared code), which
+ * the start-up script names itself, and the map without them.
+ */
+export function commonFiles(map: LinkFiles): { common: string[]; rest: LinkFiles } {
+  const lists = Object.values(map.routes)
+  const shared = new Set(map.files.flatMap((_, i) => (lists.length && lists.every((list) => list.includes(i)) ? [i] : [])))
+  const kept = map.files.filter((_, i) => !shared.has(i))
+  const routes = Object.fromEntries(Object.entries(map.routes).map(([route, list]) => [route, list.filter((i) => !shared.has(i)).map((i) => kept.indexOf(map.files[i]))]))
+  return { common: [...shared].map((i) => map.files[i]), rest: { files: kept, routes } }
+}
+
+/**
  * The start-up script: it picks the page's first frame (#shell in index.html) by the
  * address, and starts the app's code, already fetched alongside, once that frame is on
  * screen, so the frame never waits on the code. A page with no frame to show, or one
@@ -192,16 +297,18 @@ export function linkFiles(bundle: Rollup.OutputBundle, routes: readonly string[]
  * A page opened on a route other than the home (`links`: the address of the built
  * `LinkFiles`) fetches that route's files at once, beside the entry, rather than once
  * the entry has run and asked for them: its scripts as module preloads, its sheets as
- * preloads that the app's loader then adds in its usual order.
+ * preloads that the app's loader then adds in its usual order. The files every route
+ * needs (`common`, see `commonFiles`: named relative to the map, which leaves them out)
+ * it asks for at once, before the map is in.
  * It runs inline, as a plain script in the page's head: the frame is picked before the
  * first paint, and the page asks for no file of its own to do it.
  */
-export function bootSource(entry: string, links?: string): string {
+export function bootSource(entry: string, links?: string, common: readonly string[] = []): string {
   const source = [
     '{',
     `const addressRoute = ${addressRoute.toString()}`,
     `const shell = (${shellFor.toString()})(location.hash, location.pathname)`,
-    ...(links ? linkPreloads(links) : []),
+    ...(links ? linkPreloads(links, common) : []),
     'let started = false',
     `const start = () => { if (!started) { started = true; import(${JSON.stringify(entry)}) } }`,
     'if (shell) {',
@@ -215,22 +322,23 @@ export function bootSource(entry: string, links?: string): string {
   return minifySync('boot.js', source, { compress: true, mangle: true }).code.trim()
 }
 
-function linkPreloads(links: string): string[] {
+function linkPreloads(links: string, common: readonly string[]): string[] {
   return [
     'const route = addressRoute(location.hash, location.pathname)',
     "if (route && shell !== 'home') {",
     `  const at = new URL(${JSON.stringify(links)}, location.href)`,
+    '  const preload = (file) => {',
+    "    const link = document.createElement('link')",
+    "    if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'",
+    "    link.crossOrigin = ''",
+    '    link.href = new URL(file, at).href',
+    '    document.head.appendChild(link)',
+    '  }',
+    `  for (const file of ${JSON.stringify(common)}) preload(file)`,
     '  fetch(at).then((r) => r.json()).then((m) => {',
     // the app may be served under a path of its own, which the address's path then begins with
     "    const key = Object.keys(m.routes).find((k) => route === k || route.endsWith('/' + k))",
-    '    for (const i of key ? m.routes[key] : []) {',
-    "      const link = document.createElement('link')",
-    '      const file = m.files[i]',
-    "      if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'",
-    "      link.crossOrigin = ''",
-    '      link.href = new URL(file, at).href',
-    '      document.head.appendChild(link)',
-    '    }',
+    '    for (const i of key ? m.routes[key] : []) preload(m.files[i])',
     '  }).catch(() => {})',
     '}',
   ]
@@ -244,6 +352,8 @@ export interface FirstFramePieces {
   icon?: string
   /** the address of the built `LinkFiles`, for a page opened on a route other than the home */
   links?: string
+  /** the files of `links` every route needs, as the map names them */
+  common?: readonly string[]
 }
 
 /**
@@ -254,15 +364,19 @@ export interface FirstFramePieces {
  *   not fetch: the loader of the lazy screens, finding the link, knows the sheet is on
  *   the page and does not add it a second time (after the screens' own, overriding them).
  * - The icon is a data: address rather than one more request.
+ * - The page's comments stay in index.html.
  * The security policy of the page lists the inline script and style by their hashes.
  */
 export function firstFramePage(html: string, pieces: FirstFramePieces): string {
+  // the page's comments are for who reads index.html, not for every first load (taken out
+  // before the inline script and sheet, whose text is not the page's markup)
+  html = html.replace(/\s*<!--[\s\S]*?-->/g, '')
   const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
   if (!tag) throw new Error('index.html has no entry script to start')
   const entry = tag[1]
   let page = html.replace(
     tag[0],
-    `<link rel="modulepreload" crossorigin href="${entry}">\n    <script>${bootSource(entry, pieces.links)}</script>`,
+    `<link rel="modulepreload" crossorigin href="${entry}">\n    <script>${bootSource(entry, pieces.links, pieces.common)}</script>`,
   )
   page = page.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (link, href: string) => {
     const css = pieces.css(href)
@@ -294,9 +408,8 @@ export function firstFrameFirst(routes: readonly string[] = []): Plugin {
     generateBundle(_, bundle) {
       const page = bundle['index.html']
       if (!page || page.type !== 'asset') return
-      const links = routes.length
-        ? base + this.getFileName(this.emitFile({ type: 'asset', name: 'links.json', source: JSON.stringify(linkFiles(bundle, routes)) }))
-        : undefined
+      const { common, rest } = routes.length ? commonFiles(linkFiles(bundle, routes)) : { common: [], rest: undefined }
+      const links = rest && base + this.getFileName(this.emitFile({ type: 'asset', name: 'links.json', source: JSON.stringify(rest) }))
       const iconFile = publicDir && join(publicDir, 'favicon.svg')
       try {
         page.source = firstFramePage(String(page.source), {
@@ -306,6 +419,7 @@ export function firstFrameFirst(routes: readonly string[] = []): Plugin {
           },
           icon: iconFile && existsSync(iconFile) ? readFileSync(iconFile, 'utf8') : undefined,
           links,
+          common,
         })
       } catch (error) {
         this.error(error instanceof Error ? error.message : String(error))

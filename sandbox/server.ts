@@ -165,6 +165,32 @@ function securityHeaders(directives: Directives): HelmetOptions {
 }
 
 /**
+ * A file of the build that never becomes a document: a script, a sheet, data a script reads,
+ * a font or a raster picture. An SVG or a page can be opened as a document and keeps every
+ * header.
+ */
+const SUBRESOURCE = /\.(js|mjs|css|json|woff2?|png|jpe?g|gif|webp|avif|ico)$/i
+
+/**
+ * What only a document (or a worker, which the app has none of) obeys: its policy, who may
+ * frame it, its browsing context's isolation, the old browsers' filters. A script or a sheet
+ * goes without them: over HTTP/1.1 headers are not compressed, and these were about 0.6 KB
+ * of every file a screen fetches. What such a file obeys stays: nosniff, its caching, its
+ * cross-origin resource policy, and the referrer policy (a sheet's and a module's own
+ * requests are sent under the policy of the file that makes them).
+ */
+const DOCUMENT_ONLY = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+
+/**
  * What helmet sets on every answer with these options, in its order: the same for every
  * request (no directive here depends on the request), so taken once from a response it
  * was written on.
@@ -422,6 +448,9 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
         // a file under assets/ has its content's hash in its name: a new build names it anew
         res.setHeader('cache-control', resolve(path).startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache')
         res.setHeader('vary', 'accept-encoding')
+        // the plugin's type shows a few of the response's methods; it is the response itself
+        const raw = res as unknown as ServerResponse
+        if (SUBRESOURCE.test(path.replace(/\.(br|gz)$/, ''))) for (const name of DOCUMENT_ONLY) raw.removeHeader(name)
       },
     })
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Rollup } from 'vite'
-import { bootSource, firstFramePage, linkFiles, shellFor } from '../../vite.plugins'
+import { bootSource, commonFiles, firstFramePage, linkFiles, shellFor } from '../../vite.plugins'
 
 describe('the page’s first frame', () => {
   it.each([
@@ -71,7 +71,7 @@ describe('the page’s first frame', () => {
       const added: Array<{ rel: string; as?: string; href: string; crossOrigin?: string }> = []
       const fetched: string[] = []
       const href = `http://shop.test${pathname}${hash}`
-      new Function('location', 'document', 'PerformanceObserver', 'setTimeout', 'fetch', bootSource('/assets/index-x.js', '/assets/links-L.json').replace('import(', 'String('))(
+      new Function('location', 'document', 'PerformanceObserver', 'setTimeout', 'fetch', bootSource('/assets/index-x.js', '/assets/links-L.json', ['screens-S.js', 'screens-S.css']).replace('import(', 'String('))(
         { hash, pathname, href },
         { documentElement: { dataset: {} }, createElement: () => ({}), head: { appendChild: (l: (typeof added)[number]) => added.push(l) } },
         class {
@@ -91,6 +91,9 @@ describe('the page’s first frame', () => {
       const { added, fetched } = await preloads('#/luckdraw/pages/user/coupon?share_id=1')
       expect(fetched).toEqual(['http://shop.test/assets/links-L.json'])
       expect(added).toEqual([
+        // what every route needs is asked for before the map is in
+        { rel: 'modulepreload', crossOrigin: '', href: 'http://shop.test/assets/screens-S.js' },
+        { rel: 'preload', as: 'style', crossOrigin: '', href: 'http://shop.test/assets/screens-S.css' },
         { rel: 'modulepreload', crossOrigin: '', href: 'http://shop.test/assets/screenMap-A.js' },
         { rel: 'modulepreload', crossOrigin: '', href: 'http://shop.test/assets/coupon-B.js' },
         { rel: 'preload', as: 'style', crossOrigin: '', href: 'http://shop.test/assets/coupon-C.css' },
@@ -98,10 +101,11 @@ describe('the page’s first frame', () => {
     })
 
     it.each([
-      ['the route in the path, under a folder of the app’s', '', '/h5/luckdraw/pages/user/coupon', 3],
+      ['the route in the path, under a folder of the app’s', '', '/h5/luckdraw/pages/user/coupon', 5],
       ['the home', '', '/', 0],
       ['the home by name', '#/pages/index/index?UID=2', '/', 0],
-      ['a route the map does not know', '#/pages/nowhere', '/', 0],
+      // the page cannot tell before the map is in: only the files every route needs
+      ['a route the map does not know', '#/pages/nowhere', '/', 2],
     ])('%s: %i preloads', async (_n, hash, pathname, count) => {
       const { added, fetched } = await preloads(hash, pathname)
       expect(added).toHaveLength(count)
@@ -109,8 +113,8 @@ describe('the page’s first frame', () => {
     })
 
     it('lists for each route what its screen needs beyond the entry’s own files', () => {
-      const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false) =>
-        ({ type: 'chunk', fileName, facadeModuleId, imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rollup.OutputChunk
+      const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false, moduleIds = facadeModuleId ? [facadeModuleId] : []) =>
+        ({ type: 'chunk', fileName, facadeModuleId, moduleIds, imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rollup.OutputChunk
       const bundle = Object.fromEntries(
         [
           chunk('assets/index-E.js', '/app/src/main.ts', ['assets/vue-V.js'], ['assets/index-E.css'], true),
@@ -125,12 +129,35 @@ describe('the page’s first frame', () => {
       // a route with nothing beyond the entry is left out
       expect(Object.keys(links.routes)).toEqual(['luckdraw/pages/user/coupon'])
       expect(links.routes['luckdraw/pages/user/coupon'].map((i) => links.files[i])).toEqual(['screenMap-M.js', 'coupon-T.js', 'paged-P.js', 'paged-P.css', 'coupon-U.js', 'coupon-U.css'])
+
+      // a build that puts a route's composable and view in one chunk, and the loaders among
+      // the screens' shared code, faces neither of them
+      const grouped = Object.fromEntries(
+        [
+          chunk('assets/index-E.js', '/app/src/main.ts', [], ['assets/index-E.css'], true),
+          chunk('assets/screens-S.js', null, ['assets/index-E.js'], ['assets/screens-S.css'], false, ['/app/src/components/common/pullDown.vue', '/app/src/screenMap.ts']),
+          chunk('assets/coupon-C.js', null, ['assets/index-E.js', 'assets/screens-S.js'], ['assets/coupon-C.css'], false, ['/app/src/luckdraw/pages/user/coupon.ts', '/app/src/luckdraw/pages/user/coupon.vue']),
+        ].map((c) => [c.fileName, c]),
+      ) as Rollup.OutputBundle
+      const together = linkFiles(grouped, ['luckdraw/pages/user/coupon'])
+      expect(together.routes['luckdraw/pages/user/coupon'].map((i) => together.files[i])).toEqual(['screens-S.js', 'screens-S.css', 'coupon-C.js', 'coupon-C.css'])
+    })
+
+    it('takes the files every route needs out of the map, for the page to name itself', () => {
+      const map = { files: ['screens-S.js', 'a-A.js', 'screens-S.css', 'b-B.js', 'shared-X.js'], routes: { a: [0, 1, 2, 4], b: [3, 0, 2, 4], c: [0, 2] } }
+      const { common, rest } = commonFiles(map)
+      expect(common).toEqual(['screens-S.js', 'screens-S.css'])
+      const files = (route: string) => rest.routes[route].map((i) => rest.files[i])
+      expect([files('a'), files('b'), files('c')]).toEqual([['a-A.js', 'shared-X.js'], ['b-B.js', 'shared-X.js'], []])
+      // with no route there is nothing every route needs
+      expect(commonFiles({ files: ['x.js'], routes: {} }).common).toEqual([])
     })
   })
 
   describe('the built page', () => {
     const built = [
       '<link rel="icon" href="/favicon.svg" type="image/svg+xml" />',
+      '<!-- what the first frame is, for who reads the page -->',
       '<script type="module" crossorigin src="/assets/index-A1.js"></script>',
       '<link rel="stylesheet" crossorigin href="/assets/index-B2.css">',
       '<link rel="stylesheet" crossorigin href="/assets/other-C3.css">',
@@ -155,6 +182,11 @@ describe('the page’s first frame', () => {
 
     it('draws the icon from the page itself', () => {
       expect(page).toContain(`<link rel="icon" href="data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"/>')}"`)
+    })
+
+    it('leaves the page’s comments out, and the inline sheet’s text as it is', () => {
+      expect(page).not.toContain('<!--')
+      expect(firstFramePage(built, { css: () => '.a{content:"<!-- -->"}' })).toContain('.a{content:"<!-- -->"}')
     })
 
     it('refuses a page with no entry to start', () => {

@@ -32,6 +32,9 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, 'assets', 'index-Ab12Cd.js'), 'plain')
   writeFileSync(join(staticDir, 'assets', 'index-Ab12Cd.js.br'), brotliCompressSync('brotli copy'))
   writeFileSync(join(staticDir, 'assets', 'index-Ab12Cd.js.gz'), gzipSync('gzip copy'))
+  writeFileSync(join(staticDir, 'assets', 'app-Ef34.css'), 'p{color:red}')
+  writeFileSync(join(staticDir, 'assets', 'links-Gh56.json'), '{}')
+  writeFileSync(join(staticDir, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   h = await startSandbox({ staticDir })
 })
 afterAll(() => h.close())
@@ -203,6 +206,27 @@ describe('pages beside the operations', () => {
     // its name changes with its content, so it is kept for a year
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
     expect(res.headers.get('vary')).toMatch(/accept-encoding/i)
+  })
+
+  it('sends a script, a sheet or data without the headers only a document obeys, and a page or an SVG with them', async () => {
+    const documentOnly = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-xss-protection']
+    for (const [path, isDocument] of [
+      ['assets/index-Ab12Cd.js', false],
+      ['assets/app-Ef34.css', false],
+      ['assets/links-Gh56.json', false],
+      ['icon.svg', true],
+      ['', true],
+    ] as const) {
+      for (const accept of ['br', 'identity']) {
+        const res = await h.raw(path, { headers: { ...html, 'accept-encoding': accept } })
+        expect(res.status, path).toBe(200)
+        for (const name of documentOnly) expect(res.headers.has(name), `${path} ${accept} ${name}`).toBe(isDocument)
+        // what the file itself obeys stays on every one of them
+        expect(res.headers.get('x-content-type-options'), path).toBe('nosniff')
+        expect(res.headers.get('referrer-policy'), path).toBe('no-referrer')
+        expect(res.headers.get('cross-origin-resource-policy'), path).toBe('same-site')
+      }
+    }
   })
 
   it('has the app page and files without a hash in their name checked on every load', async () => {
