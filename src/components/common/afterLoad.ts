@@ -23,13 +23,53 @@ export function useAfterLoad(): Ref<boolean> {
 
 type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
 
+/** how long the page must fetch nothing before the pieces for later go out */
+const QUIET_MS = 300
+/** the latest they go out once the content is in, the page quiet or not (a screen that polls) */
+const AT_MOST_MS = 3000
+
 /**
- * True once the screen shows what it came for (`shown`), that content has been painted
- * and the browser has a moment to spare: the time to fetch what only a tap opens (its
- * payment sheet, its result and explanation popups, its pickers), so none of it shares
- * the connection or the processor with the screen's first content, and the first tap
- * still finds it at hand. A view mounts each such piece once this is true or once it is
- * opened, whichever comes first: a tap before then fetches it on the spot.
+ * Runs `run` once the page has fetched nothing for a while: a screen's first reply often
+ * sends a few more requests (its records, its settings), and what is fetched for later
+ * waits until those are answered too. Without a way to watch the page's fetches it waits
+ * the quiet time alone.
+ */
+function whenQuiet(run: () => void) {
+  let done = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let observer: PerformanceObserver | undefined
+  const finish = () => {
+    if (done) return
+    done = true
+    observer?.disconnect()
+    clearTimeout(timer)
+    clearTimeout(cap)
+    run()
+  }
+  const cap = setTimeout(finish, AT_MOST_MS)
+  const rearm = () => {
+    clearTimeout(timer)
+    timer = setTimeout(finish, QUIET_MS)
+  }
+  if (typeof PerformanceObserver === 'function') {
+    observer = new PerformanceObserver(rearm)
+    try {
+      observer.observe({ type: 'resource' })
+    } catch {
+      observer = undefined
+    }
+  }
+  rearm()
+}
+
+/**
+ * True once the screen shows what it came for (`shown`), that content has been painted,
+ * the requests it led to are answered and the browser has a moment to spare: the time to
+ * fetch what only a tap opens (its payment sheet, its result and explanation popups, its
+ * pickers), so none of it shares the connection or the processor with the screen's first
+ * content, and the first tap still finds it at hand. A view mounts each such piece once
+ * this is true or once it is opened, whichever comes first: a tap before then fetches it
+ * on the spot.
  */
 export function useAfterContent(shown: () => boolean): Ref<boolean> {
   const settled = useAfterLoad()
@@ -42,11 +82,13 @@ export function useAfterContent(shown: () => boolean): Ref<boolean> {
       stop()
       // the first frame draws the content, the second comes after it was painted
       frame(() =>
-        frame(() => {
-          const idle = (window as IdleWindow).requestIdleCallback
-          if (idle) idle(() => (flag.value = true), { timeout: 1500 })
-          else setTimeout(() => (flag.value = true), 0)
-        }),
+        frame(() =>
+          whenQuiet(() => {
+            const idle = (window as IdleWindow).requestIdleCallback
+            if (idle) idle(() => (flag.value = true), { timeout: 1500 })
+            else flag.value = true
+          }),
+        ),
       )
     },
     { flush: 'post' },
