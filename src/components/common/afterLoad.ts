@@ -75,11 +75,12 @@ export function useAfterContent(shown: () => boolean): Ref<boolean> {
   const settled = useAfterLoad()
   const flag = ref(false)
   const frame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 16))
-  const stop = watch(
+  let started = false
+  watch(
     () => settled.value && shown(),
     (ready) => {
-      if (!ready) return
-      stop()
+      if (!ready || started) return
+      started = true
       // the first frame draws the content, the second comes after it was painted
       frame(() =>
         frame(() =>
@@ -91,12 +92,7 @@ export function useAfterContent(shown: () => boolean): Ref<boolean> {
         ),
       )
     },
-    { flush: 'post' },
+    { immediate: true, flush: 'post' },
   )
-  // a content already in when the view mounts (the screen shown again) runs the watch now
-  if (settled.value && shown()) {
-    stop()
-    flag.value = true
-  }
   return flag
 }
