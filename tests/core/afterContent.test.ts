@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
-import { useAfterContent } from '../../src/components/common/afterLoad'
 
 // A stand-in for the page's resource timing: each call of `fetched` is one more file or
 // reply come in.
@@ -17,6 +16,12 @@ class FakeObserver {
 }
 const fetched = () => observers.forEach((o) => o())
 
+/** the module as a page that has just opened finds it (the page's load not yet seen) */
+async function freshPage() {
+  vi.resetModules()
+  return import('../../src/components/common/afterLoad')
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] })
   vi.stubGlobal('PerformanceObserver', FakeObserver)
@@ -27,14 +32,9 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-/** the page loaded (jsdom's is), its idle turn taken */
-async function settle() {
-  await vi.advanceTimersByTimeAsync(20)
-}
-
 describe("pieces fetched after a screen's content", () => {
-  it('waits for the content, its painting and a quiet page', async () => {
-    await settle()
+  it('on the first screen: waits for the content, its painting and a quiet page', async () => {
+    const { useAfterContent } = await freshPage()
     const shown = ref(false)
     const warm = useAfterContent(() => shown.value)
     await vi.advanceTimersByTimeAsync(5000)
@@ -52,8 +52,8 @@ describe("pieces fetched after a screen's content", () => {
     expect(warm.value).toBe(true)
   })
 
-  it('goes at the latest 3 s after the content, on a page that never goes quiet (a screen that polls)', async () => {
-    await settle()
+  it('on the first screen: goes at the latest 3 s after the content, on a page that never goes quiet (a screen that polls)', async () => {
+    const { useAfterContent } = await freshPage()
     const warm = useAfterContent(() => true)
     const polling = setInterval(fetched, 100)
     await vi.advanceTimersByTimeAsync(2500)
@@ -63,12 +63,19 @@ describe("pieces fetched after a screen's content", () => {
     clearInterval(polling)
   })
 
-  it('waits for the painting and a quiet page also when the content is in as the view mounts', async () => {
-    await settle()
-    const warm = useAfterContent(() => true)
-    await vi.advanceTimersByTimeAsync(100)
-    expect(warm.value).toBe(false)
-    await vi.advanceTimersByTimeAsync(300)
+  it('on a screen opened later in the app: goes once the content has painted, whatever the page fetches', async () => {
+    const { useAfterContent, useAfterLoad } = await freshPage()
+    useAfterLoad()
+    await vi.advanceTimersByTimeAsync(20)
+    const shown = ref(false)
+    const warm = useAfterContent(() => shown.value)
+    const polling = setInterval(fetched, 50)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(warm.value, 'no content yet').toBe(false)
+    shown.value = true
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(50)
     expect(warm.value).toBe(true)
+    clearInterval(polling)
   })
 })

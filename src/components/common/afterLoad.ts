@@ -64,17 +64,21 @@ function whenQuiet(run: () => void) {
 
 /**
  * True once the screen shows what it came for (`shown`), that content has been painted,
- * the requests it led to are answered and the browser has a moment to spare: the time to
- * fetch what only a tap opens (its payment sheet, its result and explanation popups, its
- * pickers), so none of it shares the connection or the processor with the screen's first
- * content, and the first tap still finds it at hand. A view mounts each such piece once
- * this is true or once it is opened, whichever comes first: a tap before then fetches it
- * on the spot.
+ * (on the page's first screen) the requests it led to are answered, and the browser has a
+ * moment to spare: the time to fetch what only a tap opens (its payment sheet, its result
+ * and explanation popups, its pickers), so none of it shares the connection or the
+ * processor with the screen's first content, and the first tap still finds it at hand. A
+ * view mounts each such piece once this is true or once it is opened, whichever comes
+ * first: a tap before then fetches it on the spot.
  */
 export function useAfterContent(shown: () => boolean): Ref<boolean> {
   const settled = useAfterLoad()
   const flag = ref(false)
   const frame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 16))
+  // A screen drawn as the page opens (a link's) shares a cold connection with the requests
+  // its first replies lead to: what it fetches for later waits for the page to go quiet.
+  // One opened later in the app finds the page loaded, and fetches once it has painted.
+  const wait = settled.value ? (run: () => void) => run() : whenQuiet
   let started = false
   watch(
     () => settled.value && shown(),
@@ -84,7 +88,7 @@ export function useAfterContent(shown: () => boolean): Ref<boolean> {
       // the first frame draws the content, the second comes after it was painted
       frame(() =>
         frame(() =>
-          whenQuiet(() => {
+          wait(() => {
             const idle = (window as IdleWindow).requestIdleCallback
             if (idle) idle(() => (flag.value = true), { timeout: 1500 })
             else flag.value = true
