@@ -63,19 +63,10 @@ describe("pieces fetched after a screen's content", () => {
     clearInterval(polling)
   })
 
-  it('on a screen opened later in the app: goes once the content has painted, whatever the page fetches', async () => {
+  it('on a screen opened later in the app: goes at once, beside its own requests, as when the pieces came with its view', async () => {
     const { useAfterContent, useAfterLoad } = await freshPage()
     useAfterLoad()
     await vi.advanceTimersByTimeAsync(20)
-    const shown = ref(false)
-    const warm = useAfterContent(() => shown.value)
-    const polling = setInterval(fetched, 50)
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(warm.value, 'no content yet').toBe(false)
-    shown.value = true
-    await nextTick()
-    await vi.advanceTimersByTimeAsync(50)
-    expect(warm.value).toBe(true)
-    clearInterval(polling)
+    expect(useAfterContent(() => false).value).toBe(true)
   })
 })

@@ -63,22 +63,33 @@ function whenQuiet(run: () => void) {
 }
 
 /**
- * True once the screen shows what it came for (`shown`), that content has been painted,
- * (on the page's first screen) the requests it led to are answered, and the browser has a
- * moment to spare: the time to fetch what only a tap opens (its payment sheet, its result
- * and explanation popups, its pickers), so none of it shares the connection or the
- * processor with the screen's first content, and the first tap still finds it at hand. A
- * view mounts each such piece once this is true or once it is opened, whichever comes
- * first: a tap before then fetches it on the spot.
+ * On the page's first screen: true once that screen shows what it came for (`shown`),
+ * that content has been painted, the requests it led to are answered and the browser has
+ * a moment to spare. That is the time to fetch what only a tap opens (its payment sheet,
+ * its result and explanation popups, its pickers), so none of it shares the connection or
+ * the processor with the content a link was opened for, and the first tap still finds it
+ * at hand. On a screen opened later: true at the browser's next spare moment. A view
+ * mounts each such piece once this is true or once it is opened, whichever comes first: a
+ * tap before then fetches it on the spot.
  */
 export function useAfterContent(shown: () => boolean): Ref<boolean> {
   const settled = useAfterLoad()
   const flag = ref(false)
+  const whenIdle = () => {
+    const idle = (window as IdleWindow).requestIdleCallback
+    if (idle) idle(() => (flag.value = true), { timeout: 1500 })
+    else flag.value = true
+  }
+  // A screen opened later in the app finds the page loaded and the connection warm: its
+  // pieces come as it opens, beside its own requests, as they did when they came with its
+  // view (and none of them is still on its way when the screen's content has come).
+  if (settled.value) {
+    whenIdle()
+    return flag
+  }
+  // The page's first screen (a link's) shares a cold connection with the requests its
+  // first replies lead to: its pieces wait for the page to go quiet.
   const frame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 16))
-  // A screen drawn as the page opens (a link's) shares a cold connection with the requests
-  // its first replies lead to: what it fetches for later waits for the page to go quiet.
-  // One opened later in the app finds the page loaded, and fetches once it has painted.
-  const wait = settled.value ? (run: () => void) => run() : whenQuiet
   let started = false
   watch(
     () => settled.value && shown(),
@@ -86,15 +97,7 @@ export function useAfterContent(shown: () => boolean): Ref<boolean> {
       if (!ready || started) return
       started = true
       // the first frame draws the content, the second comes after it was painted
-      frame(() =>
-        frame(() =>
-          wait(() => {
-            const idle = (window as IdleWindow).requestIdleCallback
-            if (idle) idle(() => (flag.value = true), { timeout: 1500 })
-            else flag.value = true
-          }),
-        ),
-      )
+      frame(() => frame(() => whenQuiet(whenIdle)))
     },
     { immediate: true, flush: 'post' },
   )
