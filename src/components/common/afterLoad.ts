@@ -68,7 +68,7 @@ function whenQuiet(run: () => void) {
  * a moment to spare. That is the time to fetch what only a tap opens (its payment sheet,
  * its result and explanation popups, its pickers), so none of it shares the connection or
  * the processor with the content a link was opened for, and the first tap still finds it
- * at hand. On a screen opened later: true at the browser's next spare moment. A view
+ * at hand. On a screen opened later: true from the start. A view
  * mounts each such piece once this is true or once it is opened, whichever comes first: a
  * tap before then fetches it on the spot.
  */
@@ -84,7 +84,7 @@ export function useAfterContent(shown: () => boolean): Ref<boolean> {
   // pieces come as it opens, beside its own requests, as they did when they came with its
   // view (and none of them is still on its way when the screen's content has come).
   if (settled.value) {
-    whenIdle()
+    flag.value = true
     return flag
   }
   // The page's first screen (a link's) shares a cold connection with the requests its
