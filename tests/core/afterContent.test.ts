@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, ref } from 'vue'
+
+// A stand-in for the page's resource timing: each call of `fetched` is one more file or
+// reply come in.
+let observers: Array<() => void> = []
+class FakeObserver {
+  constructor(private readonly cb: () => void) {}
+  observe() {
+    observers.push(this.cb)
+  }
+  disconnect() {
+    observers = observers.filter((o) => o !== this.cb)
+  }
+}
+const fetched = () => observers.forEach((o) => o())
+
+/** the module as a page that has just opened finds it (the page's load not yet seen) */
+async function freshPage() {
+  vi.resetModules()
+  return import('../../src/components/common/afterLoad')
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+  vi.stubGlobal('PerformanceObserver', FakeObserver)
+  observers = []
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe("pieces fetched after a screen's content", () => {
+  it('on the first screen: waits for the content, its painting and a quiet page', async () => {
+    const { useAfterContent } = await freshPage()
+    const shown = ref(false)
+    const warm = useAfterContent(() => shown.value)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(warm.value, 'no content yet').toBe(false)
+
+    shown.value = true
+    await nextTick()
+    // the content's replies lead to more requests: each answer puts it off again
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(200)
+      fetched()
+    }
+    expect(warm.value, 'while the page still fetches').toBe(false)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(warm.value).toBe(true)
+  })
+
+  it('on the first screen: goes at the latest 3 s after the content, on a page that never goes quiet (a screen that polls)', async () => {
+    const { useAfterContent } = await freshPage()
+    const warm = useAfterContent(() => true)
+    const polling = setInterval(fetched, 100)
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(warm.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(warm.value).toBe(true)
+    clearInterval(polling)
+  })
+
+  it('on a screen opened later in the app: goes at once, beside its own requests, as when the pieces came with its view', async () => {
+    const { useAfterContent, useAfterLoad } = await freshPage()
+    useAfterLoad()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(useAfterContent(() => false).value).toBe(true)
+  })
+})
