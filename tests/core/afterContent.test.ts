@@ -19,7 +19,11 @@ const fetched = () => observers.forEach((o) => o())
 /** the module as a page that has just opened finds it (the page's load not yet seen) */
 async function freshPage() {
   vi.resetModules()
-  return import('../../src/components/common/afterLoad')
+  const [{ useAfterLoad }, { useAfterContent }] = await Promise.all([
+    import('../../src/components/common/afterLoad'),
+    import('../../src/components/common/afterContent'),
+  ])
+  return { useAfterLoad, useAfterContent }
 }
 
 beforeEach(() => {

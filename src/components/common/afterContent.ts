@@ -1,0 +1,88 @@
+import { ref, watch, type Ref } from 'vue'
+import { useAfterLoad } from './afterLoad'
+
+// Apart from afterLoad.ts, which the home's first load carries: only the screens that
+// fetch pieces for later need this.
+
+type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
+
+/** how long the page must fetch nothing before the pieces for later go out */
+const QUIET_MS = 300
+/** the latest they go out once the content is in, the page quiet or not (a screen that polls) */
+const AT_MOST_MS = 3000
+
+/**
+ * Runs `run` once the page has fetched nothing for a while: a screen's first reply often
+ * sends a few more requests (its records, its settings), and what is fetched for later
+ * waits until those are answered too. Without a way to watch the page's fetches it waits
+ * the quiet time alone.
+ */
+function whenQuiet(run: () => void) {
+  let done = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let observer: PerformanceObserver | undefined
+  const finish = () => {
+    if (done) return
+    done = true
+    observer?.disconnect()
+    clearTimeout(timer)
+    clearTimeout(cap)
+    run()
+  }
+  const cap = setTimeout(finish, AT_MOST_MS)
+  const rearm = () => {
+    clearTimeout(timer)
+    timer = setTimeout(finish, QUIET_MS)
+  }
+  if (typeof PerformanceObserver === 'function') {
+    observer = new PerformanceObserver(rearm)
+    try {
+      observer.observe({ type: 'resource' })
+    } catch {
+      observer = undefined
+    }
+  }
+  rearm()
+}
+
+/**
+ * On the page's first screen: true once that screen shows what it came for (`shown`),
+ * that content has been painted, the requests it led to are answered and the browser has
+ * a moment to spare. That is the time to fetch what only a tap opens (its payment sheet,
+ * its result and explanation popups, its pickers), so none of it shares the connection or
+ * the processor with the content a link was opened for, and the first tap still finds it
+ * at hand. On a screen opened later: true from the start. A view
+ * mounts each such piece once this is true or once it is opened, whichever comes first: a
+ * tap before then fetches it on the spot.
+ */
+export function useAfterContent(shown: () => boolean): Ref<boolean> {
+  const settled = useAfterLoad()
+  const flag = ref(false)
+  const whenIdle = () => {
+    const idle = (window as IdleWindow).requestIdleCallback
+    if (idle) idle(() => (flag.value = true), { timeout: 1500 })
+    else flag.value = true
+  }
+  // A screen opened later in the app finds the page loaded and the connection warm: its
+  // pieces come as it opens, beside its own requests, as they did when they came with its
+  // view (and none of them is still on its way when the screen's content has come).
+  if (settled.value) {
+    flag.value = true
+    return flag
+  }
+  // The page's first screen (a link's) shares a cold connection with the requests its
+  // first replies lead to: its pieces wait for the page to go quiet.
+  const frame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 16))
+  let started = false
+  watch(
+    () => settled.value && shown(),
+    (ready) => {
+      if (!ready || started) return
+      started = true
+      // the first frame draws the content, the second comes after it was painted
+      frame(() => frame(() => whenQuiet(whenIdle)))
+    },
+    { immediate: true, flush: 'post' },
+  )
+  return flag
+}
