@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createWebUi } from '../../src/platform/web/ui'
+import { LOADING_WAITS_MS, createWebUi } from '../../src/platform/web/ui'
 
 type Toasts = typeof import('../../src/platform/web/toast')
 
@@ -19,9 +19,10 @@ function fakeToasts() {
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 describe('web toasts, fetched after the first paint', () => {
-  it('what is asked before they arrive plays back in order, once; later calls go straight through', async () => {
+  it('what is asked while they are on their way plays back in order, once; later calls go straight through', async () => {
     const f = fakeToasts()
     const ui = createWebUi(undefined, f.load)
+    ui.warm()
     ui.showLoading('加载中...')
     ui.hideLoading()
     ui.toast({ title: '已收藏', icon: 'success' })
@@ -33,6 +34,49 @@ describe('web toasts, fetched after the first paint', () => {
     ui.toast({ title: '请选择商品' })
     expect(f.log.at(-1)).toBe('toast 请选择商品 none')
     expect(f.loads).toHaveLength(1)
+  })
+
+  it('an indicator asked before they were ever fetched waits a moment: a reply within it fetches nothing, a slower one shows it', async () => {
+    const f = fakeToasts()
+    const timers: Array<{ ms: number; run: () => void; live: boolean }> = []
+    const ui = createWebUi(undefined, f.load, (run) => (run(), () => {}), (ms, run) => {
+      const timer = { ms, run, live: true }
+      timers.push(timer)
+      return () => void (timer.live = false)
+    })
+    const wait = () => timers.splice(0).forEach((t) => t.live && t.run())
+
+    // a linked screen's first list, answered within the moment
+    ui.showLoading('加载中...')
+    ui.hideLoading()
+    wait()
+    expect(f.loads).toHaveLength(0)
+
+    // a toast in the meantime takes the indicator's place
+    ui.showLoading('加载中...')
+    ui.toast({ title: '网络错误' })
+    wait()
+    expect(f.loads).toHaveLength(1)
+    f.loads[0].resolve(f.toasts)
+    await settle()
+    expect(f.log).toEqual(['toast 网络错误 none'])
+
+    // a slow reply: the indicator is fetched and shown once the moment is over
+    timers.length = 0
+    const g = fakeToasts()
+    const slow = createWebUi(undefined, g.load, (run) => (run(), () => {}), (ms, run) => {
+      const timer = { ms, run, live: true }
+      timers.push(timer)
+      return () => void (timer.live = false)
+    })
+    slow.showLoading('加载中...')
+    expect(timers.map((t) => t.ms)).toEqual([LOADING_WAITS_MS])
+    wait()
+    expect(g.loads).toHaveLength(1)
+    g.loads[0].resolve(g.toasts)
+    await settle()
+    slow.hideLoading()
+    expect(g.log).toEqual(['loading 加载中...', 'hide'])
   })
 
   it('warming fetches them once; a failed fetch is tried again at the next call', async () => {

@@ -5,6 +5,9 @@ type Toasts = typeof import('./toast')
 
 export type WebUi = UiPort & { warm(): void }
 
+/** how long a loading indicator asked for before the toasts were ever fetched waits for its reply */
+export const LOADING_WAITS_MS = 300
+
 /**
  * The page's toasts and loading indicator. Vant's toast and its styles come after the
  * first paint (the app warms them as soon as it has painted), so the home's first load
@@ -41,6 +44,18 @@ export function createWebUi(
   /** the title of a loading indicator waiting for the toast's end */
   let waiting: { title: string } | undefined
 
+  /** a loading indicator asked for before the toasts were fetched, and its moment's wait */
+  let deferred: { title: string } | undefined
+  let fetchLater: (() => void) | undefined
+  /** true when a waiting indicator was dropped before anything was fetched for it */
+  function dropDeferred(): boolean {
+    if (!fetchLater) return false
+    fetchLater()
+    fetchLater = undefined
+    deferred = undefined
+    return true
+  }
+
   function warm() {
     if (toasts || queue) return
     queue = []
@@ -64,9 +79,23 @@ export function createWebUi(
     queue?.push(run)
   }
 
+  function loadingNow(title: string) {
+    withToasts((t) => {
+      if (toastTime) {
+        waiting = { title }
+        return
+      }
+      keep()
+      loadingUp = true
+      t.showLoading(title)
+    })
+  }
+
   return {
     warm,
     toast({ title, icon = 'none', duration = 1500 }) {
+      // a toast takes the place of an indicator still waiting to be fetched too
+      dropDeferred()
       withToasts((t) => {
         keep()
         // a toast takes the loading indicator's place, also one still waiting
@@ -87,17 +116,25 @@ export function createWebUi(
       })
     },
     showLoading(title) {
-      withToasts((t) => {
-        if (toastTime) {
-          waiting = { title: title ?? '' }
-          return
+      // Before the toasts were ever fetched (a screen opened by a link, its first request
+      // out), the indicator waits a moment: a reply within it needs none, and fetching the
+      // toasts would only share the cold connection with that reply. A slower one gets it.
+      if (!toasts && !queue) {
+        deferred = { title: title ?? '' }
+        if (!fetchLater) {
+          fetchLater = after(LOADING_WAITS_MS, () => {
+            fetchLater = undefined
+            const next = deferred
+            deferred = undefined
+            if (next) loadingNow(next.title)
+          })
         }
-        keep()
-        loadingUp = true
-        t.showLoading(title ?? '')
-      })
+        return
+      }
+      loadingNow(title ?? '')
     },
     hideLoading() {
+      if (dropDeferred()) return
       withToasts((t) => {
         waiting = undefined
         if (!loadingUp) return
