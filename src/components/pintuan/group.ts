@@ -9,6 +9,17 @@ import { isRecord, listOf, num, text } from '../../core/read'
 // count-downs of the groups' remaining time, the texts of a group's state and the tiles
 // of the special prizes.
 
+/** a row of a group box's prize records, as the screen lists it and its popup shows it */
+export interface RecordRow {
+  key: number
+  avatar: string
+  nickname: string
+  time: string
+  image: string
+  level: string
+  name: string
+}
+
 export interface MemberView {
   key: number
   avatar: string

@@ -9,17 +9,7 @@ import type { GroupInfo, GroupOffer, GroupPrizeRecord, OpenGroup, RouteParams } 
 import { usePurchase } from '../../../components/flows/purchase'
 import { useOtherzhifuKa } from '../../../components/pupop/otherzhifuKa'
 import { useZhifuKa, type GroupPayload } from '../../../components/pupop/zhifuKa'
-import { memberViews, present, specialViews, useCountdowns } from '../../../components/pintuan/group'
-
-interface RecordRow {
-  key: number
-  avatar: string
-  nickname: string
-  time: string
-  image: string
-  level: string
-  name: string
-}
+import { memberViews, present, specialViews, useCountdowns, type RecordRow } from '../../../components/pintuan/group'
 
 /** the rules text of the group draws */
 export const GROUP_RULES_ROUTE = 'luckdraw/pages/user/agreement?id=5'
