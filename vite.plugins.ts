@@ -2,6 +2,9 @@ import { minifySync, type Plugin, type Rolldown, type Rollup } from 'vite'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
+import { readConfigs } from './src/core/config'
+import { FIRST_REQUESTS, firstFields, linkParams, type FirstRequest } from './src/core/firstRequests'
+import { KEYS } from './src/core/storage'
 
 /**
  * The app draws no Vant glyph: every icon it shows is its own SVG, and the toast's
@@ -294,12 +297,11 @@ export function commonFiles(map: LinkFiles): { common: string[]; rest: LinkFiles
  * address, and starts the app's code, already fetched alongside, once that frame is on
  * screen, so the frame never waits on the code. A page with no frame to show, or one
  * that paints nothing (opened out of sight), starts at once or after 250 ms.
- * A page opened on a route other than the home (`links`: the address of the built
- * `LinkFiles`) fetches that route's files at once, beside the entry, rather than once
- * the entry has run and asked for them: its scripts as module preloads, its sheets as
- * preloads that the app's loader then adds in its usual order. The files every route
- * needs (`common`, see `commonFiles`: named relative to the map, which leaves them out)
- * it asks for at once, before the map is in.
+ * A page opened on a route other than the home (`links`: the address of the links module,
+ * see `linksModule`) asks for the files every route needs (`common`, see `commonFiles`:
+ * named relative to the module, which leaves them out) at once, and has the module fetch
+ * that route's own files and send its first requests, beside the entry, rather than once
+ * the entry has run and asked for them.
  * It runs inline, as a plain script in the page's head: the frame is picked before the
  * first paint, and the page asks for no file of its own to do it.
  */
@@ -322,26 +324,123 @@ export function bootSource(entry: string, links?: string, common: readonly strin
   return minifySync('boot.js', source, { compress: true, mangle: true }).code.trim()
 }
 
+/** How a script asks for a file beside it ahead of its use: a module preload, or a sheet's preload. */
+const PRELOAD = [
+  '(file, at) => {',
+  "  const link = document.createElement('link')",
+  "  if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'",
+  "  link.crossOrigin = ''",
+  '  link.href = new URL(file, at).href',
+  '  document.head.appendChild(link)',
+  '}',
+].join('\n')
+
 function linkPreloads(links: string, common: readonly string[]): string[] {
   return [
     'const route = addressRoute(location.hash, location.pathname)',
     "if (route && shell !== 'home') {",
-    `  const at = new URL(${JSON.stringify(links)}, location.href)`,
-    '  const preload = (file) => {',
-    "    const link = document.createElement('link')",
-    "    if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'",
-    "    link.crossOrigin = ''",
-    '    link.href = new URL(file, at).href',
-    '    document.head.appendChild(link)',
-    '  }',
-    `  for (const file of ${JSON.stringify(common)}) preload(file)`,
-    '  fetch(at).then((r) => r.json()).then((m) => {',
-    // the app may be served under a path of its own, which the address's path then begins with
-    "    const key = Object.keys(m.routes).find((k) => route === k || route.endsWith('/' + k))",
-    '    for (const i of key ? m.routes[key] : []) preload(m.files[i])',
-    '  }).catch(() => {})',
+    `  const at = new URL(${JSON.stringify(links)}, location.href).href`,
+    `  const preload = ${PRELOAD}`,
+    `  for (const file of ${JSON.stringify(common)}) preload(file, at)`,
+    '  import(at).then((m) => m.open(route)).catch(() => {})',
     '}',
   ]
+}
+
+/** What the links module knows: each route's files (`LinkFiles`) and its first requests. */
+export interface LinksMap extends LinkFiles {
+  first: Record<string, readonly FirstRequest[]>
+}
+
+/**
+ * How long a reply asked for early waits for the app's own request. The app asks within a
+ * second or two of the page on any phone; an older reply it does not take (it may be out
+ * of date by then), and it asks afresh.
+ */
+export const EARLY_KEEP_MS = 10_000
+
+/**
+ * What makes two requests one: the address, who asks, and the body's fields whatever their
+ * order. Self-contained: the links module carries its source.
+ */
+export function earlyKey(url: string, authorization: string, body: string): string {
+  let fields: Record<string, unknown> = {}
+  try {
+    fields = JSON.parse(body)
+  } catch {}
+  const sorted = fields && typeof fields === 'object' ? Object.keys(fields).sort().map((k) => [k, fields[k]]) : fields
+  return JSON.stringify([url, authorization, sorted])
+}
+
+/**
+ * The links module: a page opened on a route other than the home imports it (see
+ * `bootSource`) and calls `open(route)`, which asks for the route's files (by `LinkFiles`:
+ * names relative to the module) and sends the route's first requests (`FIRST_REQUESTS`),
+ * signed in as the app is (the token it keeps under `tokenKey`), so their replies travel
+ * while the app's code does. The app's own first request of each then takes that reply:
+ * the module puts its own `fetch` in front of the page's, which answers a POST it has a
+ * reply for (same address, same sign-in, same fields) with that reply, once, within
+ * EARLY_KEEP_MS, and hands every other request on; once every reply is taken or too old
+ * the page's `fetch` is put back. A reply whose ask failed makes the app's request go out
+ * as usual; one that takes longer than the app's request may wait is given up as the
+ * app's own would be (its abort signal).
+ * `apiHost`: the base of the service's operations, as the app's settings have it.
+ */
+export function linksModule(map: LinksMap, apiHost: string, tokenKey: string): string {
+  const source = [
+    `const map = ${JSON.stringify(map)}`,
+    `const preload = ${PRELOAD}`,
+    `const firstFields = ${firstFields.toString()}`,
+    `const linkParams = ${linkParams.toString()}`,
+    `const earlyKey = ${earlyKey.toString()}`,
+    // the app's route may sit under a path the app is served from, which it then ends
+    'const find = (keys, route) => keys.find((k) => route === k || route.endsWith("/" + k))',
+    // what the app's storage gives for the token: its JSON, else the text as stored
+    'const token = () => {',
+    '  let raw = null',
+    `  try { raw = localStorage.getItem(${JSON.stringify(tokenKey)}) } catch {}`,
+    "  if (raw === null) return ''",
+    '  let value = raw',
+    '  try { value = JSON.parse(raw) } catch {}',
+    "  return typeof value === 'string' ? value : typeof value === 'number' && isFinite(value) ? String(value) : ''",
+    '}',
+    'const early = new Map()',
+    'const handOver = (real) => function (input, init) {',
+    "  const found = typeof input === 'string' && init && init.method === 'POST' && typeof init.body === 'string' &&",
+    "    early.get(earlyKey(input, String(init.headers && init.headers.authorization || ''), init.body))",
+    '  if (found) early.delete(found.key)',
+    `  for (const [key, e] of early) if (performance.now() - e.at > ${EARLY_KEEP_MS}) early.delete(key)`,
+    '  if (!early.size && window.fetch === mine) window.fetch = real',
+    `  if (!found || performance.now() - found.at > ${EARLY_KEEP_MS}) return real.apply(this, arguments)`,
+    '  const signal = init.signal',
+    '  return new Promise((resolve, reject) => {',
+    '    found.reply.then(resolve, () => real.call(this, input, init).then(resolve, reject))',
+    "    if (signal) signal.addEventListener('abort', () => reject(signal.reason))",
+    '  })',
+    '}',
+    'let mine = null',
+    'export function open(route) {',
+    '  const files = find(Object.keys(map.routes), route)',
+    '  for (const i of files ? map.routes[files] : []) preload(map.files[i], import.meta.url)',
+    '  const asks = find(Object.keys(map.first), route)',
+    '  if (!asks || mine) return',
+    '  const params = linkParams(location.hash, location.search)',
+    "  const authorization = 'Bearer ' + token()",
+    '  const real = window.fetch',
+    '  for (const { op, fields } of map.first[asks]) {',
+    `    const url = ${JSON.stringify(apiHost)} + op`,
+    '    const body = JSON.stringify(firstFields(fields, params))',
+    "    const reply = real.call(window, url, { method: 'POST', headers: { 'content-type': 'application/json', authorization }, body })",
+    // a failed ask is the app's to make again, not an error of the page
+    '    reply.catch(() => {})',
+    '    const key = earlyKey(url, authorization, body)',
+    '    early.set(key, { key, at: performance.now(), reply })',
+    '  }',
+    '  mine = handOver(real)',
+    '  window.fetch = mine',
+    '}',
+  ].join('\n')
+  return minifySync('links.js', source, { compress: true, mangle: true }).code.trim()
 }
 
 /** What the built page needs to draw its first frame without asking for another file. */
@@ -350,7 +449,7 @@ export interface FirstFramePieces {
   css: (href: string) => string | undefined
   /** the page's icon, as an SVG document */
   icon?: string
-  /** the address of the built `LinkFiles`, for a page opened on a route other than the home */
+  /** the address of the links module, for a page opened on a route other than the home */
   links?: string
   /** the files of `links` every route needs, as the map names them */
   common?: readonly string[]
@@ -397,6 +496,7 @@ export function firstFramePage(html: string, pieces: FirstFramePieces): string {
 export function firstFrameFirst(routes: readonly string[] = []): Plugin {
   let publicDir = ''
   let base = '/'
+  let apiHost = ''
   return {
     name: 'lanxi-first-frame-first',
     apply: 'build',
@@ -404,12 +504,15 @@ export function firstFrameFirst(routes: readonly string[] = []): Plugin {
     configResolved(config) {
       publicDir = config.publicDir
       base = config.base
+      apiHost = readConfigs(config.env).APIHOST
     },
     generateBundle(_, bundle) {
       const page = bundle['index.html']
       if (!page || page.type !== 'asset') return
       const { common, rest } = routes.length ? commonFiles(linkFiles(bundle, routes)) : { common: [], rest: undefined }
-      const links = rest && base + this.getFileName(this.emitFile({ type: 'asset', name: 'links.json', source: JSON.stringify(rest) }))
+      const first = Object.fromEntries(Object.entries(FIRST_REQUESTS).filter(([route]) => routes.includes(route)))
+      const source = rest && linksModule({ ...rest, first }, apiHost, KEYS.USERINFO)
+      const links = source && base + this.getFileName(this.emitFile({ type: 'asset', name: 'links.js', source }))
       const iconFile = publicDir && join(publicDir, 'favicon.svg')
       try {
         page.source = firstFramePage(String(page.source), {

@@ -120,12 +120,12 @@ async function open(browser: Browser, url: string, token: string, probe: { route
   const files: string[] = []
   page.on('request', (r) => {
     // the map of a link's files, which the page's start-up script reads first, counts as code
-    if (['document', 'script', 'stylesheet'].includes(r.resourceType()) || /\/links-[^/]+\.json$/.test(r.url())) files.push(new URL(r.url()).pathname)
+    if (['document', 'script', 'stylesheet'].includes(r.resourceType())) files.push(new URL(r.url()).pathname)
   })
   const code = new Map<string, string>()
   const onWire = new Map<string, number>()
   cdp.on('Network.responseReceived', (e) => {
-    if (['Document', 'Script', 'Stylesheet'].includes(e.type) || /\/links-[^/]+\.json$/.test(e.response.url)) code.set(e.requestId, new URL(e.response.url).pathname)
+    if (['Document', 'Script', 'Stylesheet'].includes(e.type)) code.set(e.requestId, new URL(e.response.url).pathname)
   })
   cdp.on('Network.loadingFinished', (e) => {
     const path = code.get(e.requestId)

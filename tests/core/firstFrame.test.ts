@@ -1,6 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import type { Rollup } from 'vite'
-import { bootSource, commonFiles, firstFramePage, linkFiles, shellFor } from '../../vite.plugins'
+import { bootSource, commonFiles, firstFramePage, linkFiles, linksModule, shellFor, type LinksMap } from '../../vite.plugins'
 
 describe('the page’s first frame', () => {
   it.each([
@@ -65,51 +69,155 @@ describe('the page’s first frame', () => {
   })
 
   describe('a link to a route other than the home', () => {
-    const map = { files: ['screenMap-A.js', 'coupon-B.js', 'coupon-C.css'], routes: { 'luckdraw/pages/user/coupon': [0, 1, 2] } }
-    // the start-up script with the map of link files at hand: which preloads it adds to the head
-    async function preloads(hash: string, pathname = '/') {
+    // the start-up script with the links module at hand: which preloads it adds to the head,
+    // which module it imports and what it asks that module to open
+    async function boot(hash: string, pathname = '/') {
       const added: Array<{ rel: string; as?: string; href: string; crossOrigin?: string }> = []
-      const fetched: string[] = []
+      const imported: string[] = []
+      const opened: string[] = []
       const href = `http://shop.test${pathname}${hash}`
-      new Function('location', 'document', 'PerformanceObserver', 'setTimeout', 'fetch', bootSource('/assets/index-x.js', '/assets/links-L.json', ['screens-S.js', 'screens-S.css']).replace('import(', 'String('))(
+      const source = bootSource('/assets/index-x.js', '/assets/links-L.js', ['screens-S.js', 'screens-S.css']).replaceAll('import(', 'load(')
+      new Function('location', 'document', 'PerformanceObserver', 'setTimeout', 'load', source)(
         { hash, pathname, href },
         { documentElement: { dataset: {} }, createElement: () => ({}), head: { appendChild: (l: (typeof added)[number]) => added.push(l) } },
         class {
           observe() {}
         },
         () => undefined,
-        async (url: URL) => {
-          fetched.push(url.href)
-          return { json: async () => map }
+        async (url: string) => {
+          imported.push(url)
+          return { open: (route: string) => opened.push(route) }
         },
       )
       await new Promise((r) => setTimeout(r, 0))
-      return { added, fetched }
+      return { added, imported: imported.filter((u) => u.includes('links')), opened }
     }
 
-    it('fetches the route’s scripts as module preloads and its sheets as preloads, beside the map’s address', async () => {
-      const { added, fetched } = await preloads('#/luckdraw/pages/user/coupon?share_id=1')
-      expect(fetched).toEqual(['http://shop.test/assets/links-L.json'])
+    it('asks for what every route needs at once, and has the links module open the route', async () => {
+      const { added, imported, opened } = await boot('#/luckdraw/pages/user/coupon?share_id=1')
       expect(added).toEqual([
-        // what every route needs is asked for before the map is in
         { rel: 'modulepreload', crossOrigin: '', href: 'http://shop.test/assets/screens-S.js' },
         { rel: 'preload', as: 'style', crossOrigin: '', href: 'http://shop.test/assets/screens-S.css' },
-        { rel: 'modulepreload', crossOrigin: '', href: 'http://shop.test/assets/screenMap-A.js' },
-        { rel: 'modulepreload', crossOrigin: '', href: 'http://shop.test/assets/coupon-B.js' },
-        { rel: 'preload', as: 'style', crossOrigin: '', href: 'http://shop.test/assets/coupon-C.css' },
       ])
+      expect(imported).toEqual(['http://shop.test/assets/links-L.js'])
+      expect(opened).toEqual(['luckdraw/pages/user/coupon'])
     })
 
     it.each([
-      ['the route in the path, under a folder of the app’s', '', '/h5/luckdraw/pages/user/coupon', 5],
+      ['the route in the path, under a folder of the app’s', '', '/h5/luckdraw/pages/user/coupon', 2],
       ['the home', '', '/', 0],
       ['the home by name', '#/pages/index/index?UID=2', '/', 0],
-      // the page cannot tell before the map is in: only the files every route needs
-      ['a route the map does not know', '#/pages/nowhere', '/', 2],
     ])('%s: %i preloads', async (_n, hash, pathname, count) => {
-      const { added, fetched } = await preloads(hash, pathname)
+      const { added, imported } = await boot(hash, pathname)
       expect(added).toHaveLength(count)
-      if (pathname === '/' && !hash.includes('nowhere')) expect(fetched).toEqual([])
+      expect(imported).toHaveLength(count ? 1 : 0)
+    })
+
+    describe('the links module', () => {
+      const map: LinksMap = {
+        files: ['screenMap-A.js', 'coupon-B.js', 'coupon-C.css'],
+        routes: { 'luckdraw/pages/user/coupon': [0, 1, 2], 'indexCont/pages/index/shopdetail': [0] },
+        first: {
+          'luckdraw/pages/user/coupon': [{ op: 'userCoupon', fields: { state: 1 } }],
+          'indexCont/pages/index/shopdetail': [
+            { op: 'boxDetail', fields: { box_id: { param: 'box_id' }, page: 1 } },
+            { op: 'userInfo', fields: {} },
+          ],
+        },
+      }
+      const dir = mkdtempSync(join(tmpdir(), 'links-'))
+      const file = join(dir, 'links-L.js')
+      writeFileSync(file, linksModule(map, '/api/', 'USERINFO'))
+      afterAll(() => rmSync(dir, { recursive: true, force: true }))
+      afterEach(() => vi.unstubAllGlobals())
+
+      let copies = 0
+      /** A fresh copy of the module on a page at `hash`, signed in with `stored`; what reaches the network. */
+      async function page(hash: string, stored: string | null = JSON.stringify('tok'), now = { t: 0 }) {
+        const added: Array<{ href: string }> = []
+        const network: Array<{ url: string; init: RequestInit; answer(r: unknown): void; fail(e: unknown): void }> = []
+        const real = vi.fn((url: string, init: RequestInit) => new Promise((answer, fail) => network.push({ url, init, answer, fail })))
+        const win = { fetch: real }
+        vi.stubGlobal('window', win)
+        vi.stubGlobal('location', { hash, search: '' })
+        vi.stubGlobal('localStorage', { getItem: () => stored })
+        vi.stubGlobal('document', { createElement: () => ({}), head: { appendChild: (l: { href: string }) => added.push(l) } })
+        vi.stubGlobal('performance', { now: () => now.t })
+        const mod = await import(/* @vite-ignore */ `${pathToFileURL(file).href}?copy=${++copies}`)
+        return { mod, win, real, network, added, now }
+      }
+      const appAsks = (win: { fetch: (url: string, init: RequestInit) => Promise<unknown> }, op: string, fields: object, token = 'tok', signal?: AbortSignal) =>
+        win.fetch(`/api/${op}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(fields), signal })
+
+      it('fetches the route’s files and sends its first requests, signed in as the app is', async () => {
+        const p = await page('#/indexCont/pages/index/shopdetail?box_id=12&x=%E4')
+        p.mod.open('indexCont/pages/index/shopdetail')
+        expect(p.added.map((l) => l.href)).toEqual([pathToFileURL(join(dir, 'screenMap-A.js')).href])
+        expect(p.network.map((n) => [n.url, n.init.body, (n.init.headers as Record<string, string>).authorization])).toEqual([
+          ['/api/boxDetail', '{"box_id":"12","page":1}', 'Bearer tok'],
+          ['/api/userInfo', '{}', 'Bearer tok'],
+        ])
+      })
+
+      it('hands each reply to the app’s first identical request, once, and every other request to the network', async () => {
+        const p = await page('#/indexCont/pages/index/shopdetail?box_id=12')
+        p.mod.open('indexCont/pages/index/shopdetail')
+        const detail = { status: 200, detail: true }
+        p.network[0].answer(detail)
+        // the same fields in another order are the same request
+        await expect(appAsks(p.win, 'boxDetail', { page: 1, box_id: '12' })).resolves.toBe(detail)
+        expect(p.real).toHaveBeenCalledTimes(2)
+        // asked again, or for another box, or by someone else: the network
+        void appAsks(p.win, 'boxDetail', { page: 1, box_id: '12' })
+        void appAsks(p.win, 'boxDetail', { page: 1, box_id: '13' })
+        void appAsks(p.win, 'userInfo', {}, 'other')
+        expect(p.network.slice(2).map((n) => `${n.url} ${n.init.body}`)).toEqual(['/api/boxDetail {"page":1,"box_id":"12"}', '/api/boxDetail {"page":1,"box_id":"13"}', '/api/userInfo {}'])
+        // the last early reply taken, the page's own fetch is back
+        void appAsks(p.win, 'userInfo', {})
+        expect(p.win.fetch).toBe(p.real)
+      })
+
+      it('lets the app ask itself when the early ask failed, or its reply is too old', async () => {
+        const p = await page('#/indexCont/pages/index/shopdetail?box_id=12')
+        p.mod.open('indexCont/pages/index/shopdetail')
+        p.network[0].fail(new TypeError('offline'))
+        const asked = appAsks(p.win, 'boxDetail', { box_id: '12', page: 1 })
+        await new Promise((r) => setTimeout(r, 0))
+        expect(p.network).toHaveLength(3)
+        p.network[2].answer('fresh')
+        await expect(asked).resolves.toBe('fresh')
+
+        p.now.t = 10_001
+        void appAsks(p.win, 'userInfo', {})
+        expect(p.network).toHaveLength(4)
+        expect(p.win.fetch).toBe(p.real)
+      })
+
+      it('gives up a reply that takes longer than the app’s request waits', async () => {
+        const p = await page('#/luckdraw/pages/user/coupon')
+        p.mod.open('luckdraw/pages/user/coupon')
+        const timeout = new AbortController()
+        const asked = appAsks(p.win, 'userCoupon', { state: 1 }, 'tok', timeout.signal)
+        timeout.abort(new DOMException('timed out', 'TimeoutError'))
+        await expect(asked).rejects.toThrow('timed out')
+      })
+
+      it.each([
+        ['signed out', null, 'Bearer '],
+        ['a token kept as plain text', 'raw-token', 'Bearer raw-token'],
+        ['a number', '42', 'Bearer 42'],
+      ])('%s: asks as %j', async (_n, stored, authorization) => {
+        const p = await page('#/luckdraw/pages/user/coupon', stored)
+        p.mod.open('luckdraw/pages/user/coupon')
+        expect((p.network[0].init.headers as Record<string, string>).authorization).toBe(authorization)
+      })
+
+      it('sends nothing for a route with no first requests, and a route it does not know', async () => {
+        const p = await page('#/pages/nowhere')
+        p.mod.open('pages/nowhere')
+        expect([p.network, p.added]).toEqual([[], []])
+        expect(p.win.fetch).toBe(p.real)
+      })
     })
 
     it('lists for each route what its screen needs beyond the entry’s own files', () => {

@@ -27,7 +27,9 @@ function query(fields: Record<string, unknown>): string {
   return parts.length ? '?' + parts.join('&') : ''
 }
 
-export function createWebHttp(fetcher: typeof fetch = fetch): HttpPort {
+// `fetch` is looked up on each request, not when the port is made: a page opened by a link
+// puts its own in front of it to hand over the replies it asked for early (the links module)
+export function createWebHttp(fetcher: typeof fetch = (input, init) => fetch(input, init)): HttpPort {
   return {
     async request(req): Promise<HttpReply> {
       const url = req.method === 'GET' ? req.url + query(req.fields) : req.url

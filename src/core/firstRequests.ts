@@ -1,0 +1,96 @@
+import type { RoutePath } from './routes'
+
+// What a screen asks the service for the moment it opens, before any reply has come. A
+// page opened by a link on one of these routes sends them itself, beside the app's code,
+// so the replies are on their way while the code is (see the links module the build writes,
+// vite.plugins.ts); the app's own first ask of each then takes the reply that came rather
+// than asking again (src/platform/web/http.ts). Only asks that change nothing: one that
+// counts or writes (a viewer joining a 无限赏 box, say) is left to the screen.
+// A test opens each screen and holds this list to what it sends.
+
+/** A field as it stands, or a parameter of the link, as it stands in it ('' when it has none). */
+export type FirstField = string | number | { param: string }
+
+export interface FirstRequest {
+  /** the operation, under the service's address */
+  op: string
+  fields: Record<string, FirstField>
+}
+
+const param = (name: string) => ({ param: name })
+const ask = (op: string, fields: Record<string, FirstField> = {}): FirstRequest => ({ op, fields })
+const firstPage = (op: string, fields: Record<string, FirstField> = {}) => ask(op, { page: 1, limit: 10, ...fields })
+
+export const FIRST_REQUESTS: Partial<Record<RoutePath, readonly FirstRequest[]>> = {
+  'pages/index/infinite': [firstPage('infiniteList')],
+  'pages/index/hegui': [ask('waitList'), ask('addressList')],
+  'pages/index/customerService': [ask('getConfig', { key: 'customer_mobile' })],
+  'pages/index/sharemh': [ask('inviteImg')],
+  'pages/index/user': [ask('userInfo'), firstPage('collectList')],
+  'pages/index/suoselection': [ask('safeList')],
+  'indexCont/pages/index/shopdetail': [ask('boxDetail', { box_id: param('box_id') })],
+  'indexCont/pages/index/wuXianShang': [ask('infiniteDetail', { id: param('box_id') }), ask('infiniteGoods', { type: 1, id: param('box_id') })],
+  'indexCont/pages/index/huixue': [ask('userInfo'), ask('infiniteDetail', { id: param('box_id') }), ask('infiniteGoods', { type: 2, id: param('box_id') })],
+  'indexCont/pages/index/shopChoice': [ask('suit', { box_id: param('box_id') })],
+  'indexCont/pages/mall/determine': [ask('goodsDetail', { id: param('goods_id') }), ask('single', { id: 6 }), ask('addressList'), ask('userInfo')],
+  'indexCont/pages/mall/goodsdetail': [ask('userInfo'), ask('goodsDetail', { id: param('goods_id') })],
+  'indexCont/pages/mall/jifenRecord': [firstPage('integralList')],
+  'luckdraw/pages/user/agreement': [ask('single', { id: param('id') })],
+  'luckdraw/pages/user/userBalance': [ask('rechargeIndex')],
+  'luckdraw/pages/user/settingInfo': [ask('userInfo')],
+  'luckdraw/pages/user/coupon': [ask('userCoupon', { state: 1 })],
+  'luckdraw/pages/user/tixianIndex': [ask('userInfo'), ask('cardInfo', { type: 1 }), ask('cardInfo', { type: 2 })],
+  'luckdraw/pages/user/tixianRecord': [firstPage('cashList')],
+  'luckdraw/pages/user/withdrawal/binding': [ask('cardInfo', { type: 1 })],
+  'luckdraw/pages/user/yuemingxi': [firstPage('balanceList', { type: 1 })],
+  'luckdraw/pages/user/lanximingxi': [firstPage('scoreList', { type: 1 })],
+  'luckdraw/pages/user/exchangeRecord': [firstPage('dealList', { type: 1 })],
+  'luckdraw/pages/user/shareRecord': [firstPage('userTeam')],
+  'luckdraw/pages/user/recoveryRecord': [firstPage('costList')],
+  'luckdraw/pages/user/transaction': [firstPage('saleList')],
+  'luckdraw/pages/user/fahuo': [firstPage('deliverList', { state: 1 })],
+  'luckdraw/pages/address': [ask('addressList')],
+  'luckdraw/pages/pintuan/pintuan': [
+    ask('userInfo'),
+    ask('infiniteGroup', { id: param('box_id') }),
+    ask('getConfig', { key: 'group_number' }),
+    ask('getConfig', { key: 'single_num' }),
+    ask('infiniteGoods', { id: param('box_id'), type: 3 }),
+  ],
+  'luckdraw/pages/pintuan/mypintuan': [ask('userGroup'), firstPage('userGroupList', { state: 0 })],
+  'luckdraw/pages/pintuan/myRewards': [ask('userGroupGoods', { group_id: param('group_id') }), ask('getConfig', { key: 'single_num' })],
+  'luckdraw/pages/pintuan/sharefriend': [
+    ask('userInfo'),
+    ask('shareGroupInfo', { group_id: param('group_id') }),
+    ask('infiniteGoods', { id: param('box_id'), type: 3 }),
+    ask('getConfig', { key: 'single_num' }),
+  ],
+  'luckdraw/pages/user/equityCenter': [ask('userLevel'), ask('userTask', { type: 1 })],
+  'luckdraw/pages/user/equityRule': [ask('single', { id: 9 })],
+}
+
+/**
+ * A first request's fields for a link's parameters. Self-contained (the links module
+ * carries its source), in the order the request lists them.
+ */
+export function firstFields(fields: Record<string, FirstField>, params: Record<string, string>): Record<string, string | number> {
+  const out: Record<string, string | number> = {}
+  for (const [name, value] of Object.entries(fields)) out[name] = typeof value === 'object' ? (params[value.param] ?? '') : value
+  return out
+}
+
+/**
+ * A link's parameters as the app reads them (raw, as they stand in it): the hash's query
+ * for an address in the hash, else the address's own. Self-contained, as above.
+ */
+export function linkParams(hash: string, search: string): Record<string, string> {
+  const inHash = hash.replace(/^#/, '')
+  const query = inHash ? (inHash.includes('?') ? inHash.slice(inHash.indexOf('?') + 1) : '') : search.replace(/^\?/, '')
+  const params: Record<string, string> = {}
+  for (const pair of query.split('&')) {
+    const at = pair.indexOf('=')
+    const [k, v] = at < 0 ? [pair, ''] : [pair.slice(0, at), pair.slice(at + 1)]
+    if (k) params[k] = v
+  }
+  return params
+}

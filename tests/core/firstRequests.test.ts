@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { FIRST_REQUESTS, firstFields, linkParams } from '../../src/core/firstRequests'
+import { parseRoute, routeInfo, type RoutePath } from '../../src/core/routes'
+import { SAMPLE } from '../../e2e/walk'
+import { HANG } from '../support/service'
+import { createTestApp } from '../support/testApp'
+
+// the links a route is opened by here: the browser checks' own, and one with other values,
+// so a field that follows a parameter is told from one that only looks like it
+const links = (route: string) => {
+  const sample = SAMPLE[route] ?? ''
+  return [sample, sample.replace(/=(\d+)/g, '=9$1')]
+}
+
+describe('the first requests a page sends for its screen', () => {
+  it.each(Object.keys(FIRST_REQUESTS) as RoutePath[])('%s sends each of them itself as it opens', async (route) => {
+    for (const query of links(route)) {
+      const app = createTestApp({ storage: { USERINFO: 'tok' } })
+      await app.start()
+      // nothing answers: what the screen sends is what it sends before any reply
+      app.service.otherwise(HANG)
+      app.service.clear()
+      const params = linkParams(`#/${route}?${query}`, '')
+      if (routeInfo(route)?.tab) await app.switchTab(route)
+      else await app.open(route, params)
+      const sent = app.service.requests.map((r) => ({ op: r.path, fields: r.fields, authorization: r.headers.authorization }))
+      for (const ask of FIRST_REQUESTS[route]!) {
+        expect(sent, query).toContainEqual({ op: ask.op, fields: firstFields(ask.fields, params), authorization: 'Bearer tok' })
+      }
+    }
+  })
+
+  it('never sends one request twice for a route (its one reply could answer only one)', () => {
+    for (const asks of Object.values(FIRST_REQUESTS)) {
+      const keys = asks!.map((a) => JSON.stringify([a.op, Object.entries(a.fields).sort()]))
+      expect(new Set(keys).size).toBe(keys.length)
+    }
+  })
+
+  it.each([
+    ['#/indexCont/pages/index/shopdetail?box_id=1&share=%E4%B8%AD', ''],
+    ['#/a/b?x=1?y=2&=skip&flag', ''],
+    ['#/pages/index/user', '?box_id=3'],
+    ['', '?box_id=3&suit_id=4'],
+    ['#', ''],
+  ])('reads a link’s parameters as the app does: %j %j', (hash, search) => {
+    const address = hash.replace(/^#\/?/, '') || `x${search}`
+    expect(linkParams(hash, search)).toEqual(parseRoute(address).params)
+  })
+})
