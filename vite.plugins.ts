@@ -387,8 +387,14 @@ export function earlyKey(url: string, authorization: string, body: string): stri
  * `apiHost`: the base of the service's operations, as the app's settings have it.
  */
 export function linksModule(map: LinksMap, apiHost: string, tokenKey: string): string {
+  // one row a route, its files and its first requests: each route's path written once
+  const rows: Record<string, [number[], Array<[string, FirstRequest['fields']]>]> = {}
+  for (const route of new Set([...Object.keys(map.routes), ...Object.keys(map.first)])) {
+    rows[route] = [map.routes[route] ?? [], (map.first[route] ?? []).map((ask) => [ask.op, ask.fields])]
+  }
   const source = [
-    `const map = ${JSON.stringify(map)}`,
+    `const files = ${JSON.stringify(map.files)}`,
+    `const rows = ${JSON.stringify(rows)}`,
     `const preload = ${PRELOAD}`,
     `const firstFields = ${firstFields.toString()}`,
     `const linkParams = ${linkParams.toString()}`,
@@ -420,14 +426,14 @@ export function linksModule(map: LinksMap, apiHost: string, tokenKey: string): s
     '}',
     'let mine = null',
     'export function open(route) {',
-    '  const files = find(Object.keys(map.routes), route)',
-    '  for (const i of files ? map.routes[files] : []) preload(map.files[i], import.meta.url)',
-    '  const asks = find(Object.keys(map.first), route)',
-    '  if (!asks || mine) return',
+    '  const row = rows[find(Object.keys(rows), route)]',
+    '  if (!row) return',
+    '  for (const i of row[0]) preload(files[i], import.meta.url)',
+    '  if (!row[1].length || mine) return',
     '  const params = linkParams(location.hash, location.search)',
     "  const authorization = 'Bearer ' + token()",
     '  const real = window.fetch',
-    '  for (const { op, fields } of map.first[asks]) {',
+    '  for (const [op, fields] of row[1]) {',
     `    const url = ${JSON.stringify(apiHost)} + op`,
     '    const body = JSON.stringify(firstFields(fields, params))',
     "    const reply = real.call(window, url, { method: 'POST', headers: { 'content-type': 'application/json', authorization }, body })",

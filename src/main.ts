@@ -69,7 +69,10 @@ function whenReplied(run: () => void) {
     run()
   }
   setTimeout(once, 3000)
-  const look = () => (owed === 0 ? once() : void onReplied.push(once))
+  // the replies drawn and painted first: a link's early replies may all be in before its
+  // screen has drawn anything
+  const painted = () => requestAnimationFrame(() => setTimeout(once, 0))
+  const look = () => (owed === 0 ? painted() : void onReplied.push(painted))
   if (!heldUnder.value) return look()
   const stop = watch(heldUnder, (held) => {
     if (held) return
@@ -110,11 +113,13 @@ const dropShell = () => {
   document.getElementById('shell')?.remove()
   delete document.documentElement.dataset.shell
 }
-const mount = () => {
+// `shown`: the first screen built and its requests sent (a first tab other than the home is
+// still on its way when the view mounts)
+const mount = (shown?: Promise<unknown>) => {
   vue.mount('#app')
   // a linked screen still to come keeps the frame until it stands
   if (!heldUnder.value) dropShell()
-  requestAnimationFrame(() => setTimeout(() => whenReplied(afterPaint), 0))
+  requestAnimationFrame(() => setTimeout(() => void Promise.resolve(shown).finally(() => whenReplied(afterPaint)), 0))
 }
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
 
@@ -149,8 +154,8 @@ if (linkedAbove) {
 // still to be fetched has the frame drawn meanwhile.
 const firstTab = isTab(startTab) ? startTab : undefined
 const started = app.start(firstTab, { held: linkedAbove })
-if (!firstTab || parseRoute(firstTab).path === ENTRY_ROUTE) void started.finally(mount)
-else mount()
+if (!firstTab || parseRoute(firstTab).path === ENTRY_ROUTE) void started.finally(() => mount())
+else mount(started)
 
 // inside WeChat the adapter comes at once: the menu's share data follow the top screen from the start
 if (NATIVE && /micromessenger/i.test(navigator.userAgent)) void wechat.resumeLogin?.()
