@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { readConfigs } from './src/core/config'
 import { FIRST_REQUESTS, firstFields, linkParams, type FirstRequest } from './src/core/firstRequests'
+import type { RoutePath } from './src/core/routes'
 import { KEYS } from './src/core/storage'
 
 /**
@@ -292,25 +293,38 @@ export function commonFiles(map: LinkFiles): { common: string[]; rest: LinkFiles
   return { common: [...shared].map((i) => map.files[i]), rest: { files: kept, routes } }
 }
 
+/** Where a page opened on a route other than the home finds what that route needs. */
+export interface LinkStart {
+  /** the folder of the route modules (`routeModule`): a route's is `<modules><route>.js` */
+  modules: string
+  /** the folder of the built files, which `common` is named in */
+  assets: string
+  /** the files every route needs (see `commonFiles`) */
+  common: readonly string[]
+  /** the first parts of the routes' paths, which tell a route from a folder the app is served under */
+  tops: readonly string[]
+}
+
 /**
  * The start-up script: it picks the page's first frame (#shell in index.html) by the
  * address, and starts the app's code, already fetched alongside, once that frame is on
  * screen, so the frame never waits on the code. A page with no frame to show, or one
  * that paints nothing (opened out of sight), starts at once or after 250 ms.
- * A page opened on a route other than the home (`links`: the address of the links module,
- * see `linksModule`) asks for the files every route needs (`common`, see `commonFiles`:
- * named relative to the module, which leaves them out) at once, and has the module fetch
- * that route's own files and send its first requests, beside the entry, rather than once
- * the entry has run and asked for them.
+ * A page opened on a route other than the home (`link`) asks at once for the files every
+ * route needs, and imports the route's own module, which fetches that route's files and
+ * sends its first requests, beside the entry, rather than once the entry has run and asked
+ * for them. The module is named by the route's path, which the page takes from its address:
+ * only a path of letters and slashes is looked for, so no address makes the page load a
+ * file from anywhere but that folder.
  * It runs inline, as a plain script in the page's head: the frame is picked before the
  * first paint, and the page asks for no file of its own to do it.
  */
-export function bootSource(entry: string, links?: string, common: readonly string[] = []): string {
+export function bootSource(entry: string, link?: LinkStart): string {
   const source = [
     '{',
     `const addressRoute = ${addressRoute.toString()}`,
     `const shell = (${shellFor.toString()})(location.hash, location.pathname)`,
-    ...(links ? linkPreloads(links, common) : []),
+    ...(link ? linkPreloads(link) : []),
     'let started = false',
     `const start = () => { if (!started) { started = true; import(${JSON.stringify(entry)}) } }`,
     'if (shell) {',
@@ -324,33 +338,37 @@ export function bootSource(entry: string, links?: string, common: readonly strin
   return minifySync('boot.js', source, { compress: true, mangle: true }).code.trim()
 }
 
-/** How a script asks for a file beside it ahead of its use: a module preload, or a sheet's preload. */
+/** How a script asks for a file ahead of its use: a module preload, or a sheet's preload. */
 const PRELOAD = [
-  '(file, at) => {',
+  '(href) => {',
   "  const link = document.createElement('link')",
-  "  if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'",
+  "  if (/\\.css$/.test(href)) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'",
   "  link.crossOrigin = ''",
-  '  link.href = new URL(file, at).href',
+  '  link.href = href',
   '  document.head.appendChild(link)',
   '}',
 ].join('\n')
 
-function linkPreloads(links: string, common: readonly string[]): string[] {
+function linkPreloads(link: LinkStart): string[] {
+  const tops = link.tops.map((t) => t.replace(/[^A-Za-z]/g, '')).join('|')
   return [
     'const route = addressRoute(location.hash, location.pathname)',
     "if (route && shell !== 'home') {",
-    `  const at = new URL(${JSON.stringify(links)}, location.href).href`,
     `  const preload = ${PRELOAD}`,
-    `  for (const file of ${JSON.stringify(common)}) preload(file, at)`,
-    '  import(at).then((m) => m.open(route)).catch(() => {})',
+    `  for (const file of ${JSON.stringify(link.common)}) preload(${JSON.stringify(link.assets)} + file)`,
+    // past a folder the app is served under, the route's own path, of letters and slashes
+    `  const own = /^(?:.*?\\/)??((?:${tops})(?:\\/[A-Za-z]+)+)$/.exec(route)`,
+    `  if (own) import(${JSON.stringify(link.modules)} + own[1] + '.js').then((m) => m.open()).catch(() => {})`,
     '}',
   ]
 }
 
-/** What the links module knows: each route's files (`LinkFiles`) and its first requests. */
-export interface LinksMap extends LinkFiles {
-  first: Record<string, readonly FirstRequest[]>
-}
+/**
+ * The folder of the route modules (`routeModule`), in the build's output. Not under
+ * assets/, whose files are kept for a year as their names change with their content: a
+ * route's module keeps its name, so it is asked for afresh (no-cache) as the page is.
+ */
+export const LINKS_DIR = 'links/'
 
 /**
  * How long a reply asked for early waits for the app's own request. The app asks within a
@@ -373,34 +391,30 @@ export function earlyKey(url: string, authorization: string, body: string): stri
 }
 
 /**
- * The links module: a page opened on a route other than the home imports it (see
- * `bootSource`) and calls `open(route)`, which asks for the route's files (by `LinkFiles`:
- * names relative to the module) and sends the route's first requests (`FIRST_REQUESTS`),
- * signed in as the app is (the token it keeps under `tokenKey`), so their replies travel
- * while the app's code does. The app's own first request of each then takes that reply:
- * the module puts its own `fetch` in front of the page's, which answers a POST it has a
- * reply for (same address, same sign-in, same fields) with that reply, once, within
- * EARLY_KEEP_MS, and hands every other request on; once every reply is taken or too old
- * the page's `fetch` is put back. A reply whose ask failed makes the app's request go out
- * as usual; one that takes longer than the app's request may wait is given up as the
- * app's own would be (its abort signal).
+ * A route's module: a page opened on that route imports it (see `bootSource`) and calls
+ * `open()`, which asks for the route's files (`files`, named in the folder `assets`) and
+ * sends the route's first requests (`asks`, see FIRST_REQUESTS), signed in as the app is
+ * (the token it keeps under `tokenKey`), so their replies travel while the app's code does.
+ * The app's own first request of each then takes that reply: the module puts its own
+ * `fetch` in front of the page's, which answers a POST it has a reply for (same address,
+ * same sign-in, same fields) with that reply, once, within EARLY_KEEP_MS, and hands every
+ * other request on; once every reply is taken or too old the page's `fetch` is put back. A
+ * reply whose ask failed makes the app's request go out as usual; one that takes longer
+ * than the app's request may wait is given up as the app's own would be (its abort signal).
  * `apiHost`: the base of the service's operations, as the app's settings have it.
  */
-export function linksModule(map: LinksMap, apiHost: string, tokenKey: string): string {
-  // one row a route, its files and its first requests: each route's path written once
-  const rows: Record<string, [number[], Array<[string, FirstRequest['fields']]>]> = {}
-  for (const route of new Set([...Object.keys(map.routes), ...Object.keys(map.first)])) {
-    rows[route] = [map.routes[route] ?? [], (map.first[route] ?? []).map((ask) => [ask.op, ask.fields])]
-  }
-  const source = [
-    `const files = ${JSON.stringify(map.files)}`,
-    `const rows = ${JSON.stringify(rows)}`,
+export function routeModule(files: readonly string[], asks: readonly FirstRequest[], assets: string, apiHost: string, tokenKey: string): string {
+  const preloads = [
     `const preload = ${PRELOAD}`,
+    'const preloadAll = () => {',
+    `  for (const file of ${JSON.stringify(files)}) preload(${JSON.stringify(assets)} + file)`,
+    '}',
+  ]
+  const early = [
+    `const asks = ${JSON.stringify(asks.map((ask) => [ask.op, ask.fields]))}`,
     `const firstFields = ${firstFields.toString()}`,
     `const linkParams = ${linkParams.toString()}`,
     `const earlyKey = ${earlyKey.toString()}`,
-    // the app's route may sit under a path the app is served from, which it then ends
-    'const find = (keys, route) => keys.find((k) => route === k || route.endsWith("/" + k))',
     // what the app's storage gives for the token: its JSON, else the text as stored
     'const token = () => {',
     '  let raw = null',
@@ -425,15 +439,12 @@ export function linksModule(map: LinksMap, apiHost: string, tokenKey: string): s
     '  })',
     '}',
     'let mine = null',
-    'export function open(route) {',
-    '  const row = rows[find(Object.keys(rows), route)]',
-    '  if (!row) return',
-    '  for (const i of row[0]) preload(files[i], import.meta.url)',
-    '  if (!row[1].length || mine) return',
+    'const sendEarly = () => {',
+    '  if (mine) return',
     '  const params = linkParams(location.hash, location.search)',
     "  const authorization = 'Bearer ' + token()",
     '  const real = window.fetch',
-    '  for (const [op, fields] of row[1]) {',
+    '  for (const [op, fields] of asks) {',
     `    const url = ${JSON.stringify(apiHost)} + op`,
     '    const body = JSON.stringify(firstFields(fields, params))',
     "    const reply = real.call(window, url, { method: 'POST', headers: { 'content-type': 'application/json', authorization }, body })",
@@ -445,8 +456,13 @@ export function linksModule(map: LinksMap, apiHost: string, tokenKey: string): s
     '  mine = handOver(real)',
     '  window.fetch = mine',
     '}',
+  ]
+  const source = [
+    ...preloads,
+    ...(asks.length ? early : []),
+    `export function open() { preloadAll()${asks.length ? '; sendEarly()' : ''} }`,
   ].join('\n')
-  return minifySync('links.js', source, { compress: true, mangle: true }).code.trim()
+  return minifySync('route.js', source, { compress: true, mangle: true }).code.trim()
 }
 
 /** What the built page needs to draw its first frame without asking for another file. */
@@ -455,10 +471,8 @@ export interface FirstFramePieces {
   css: (href: string) => string | undefined
   /** the page's icon, as an SVG document */
   icon?: string
-  /** the address of the links module, for a page opened on a route other than the home */
-  links?: string
-  /** the files of `links` every route needs, as the map names them */
-  common?: readonly string[]
+  /** where a page opened on a route other than the home finds what the route needs */
+  link?: LinkStart
 }
 
 /**
@@ -481,7 +495,7 @@ export function firstFramePage(html: string, pieces: FirstFramePieces): string {
   const entry = tag[1]
   let page = html.replace(
     tag[0],
-    `<link rel="modulepreload" crossorigin href="${entry}">\n    <script>${bootSource(entry, pieces.links, pieces.common)}</script>`,
+    `<link rel="modulepreload" crossorigin href="${entry}">\n    <script>${bootSource(entry, pieces.link)}</script>`,
   )
   page = page.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (link, href: string) => {
     const css = pieces.css(href)
@@ -516,9 +530,20 @@ export function firstFrameFirst(routes: readonly string[] = []): Plugin {
       const page = bundle['index.html']
       if (!page || page.type !== 'asset') return
       const { common, rest } = routes.length ? commonFiles(linkFiles(bundle, routes)) : { common: [], rest: undefined }
-      const first = Object.fromEntries(Object.entries(FIRST_REQUESTS).filter(([route]) => routes.includes(route)))
-      const source = rest && linksModule({ ...rest, first }, apiHost, KEYS.USERINFO)
-      const links = source && base + this.getFileName(this.emitFile({ type: 'asset', name: 'links.js', source }))
+      // a module for each route a link may open, named by the route, beside the built files'
+      // folder: the page finds it from its address alone
+      for (const route of rest ? routes : []) {
+        const files = (rest!.routes[route] ?? []).map((i) => rest!.files[i])
+        const asks = FIRST_REQUESTS[route as RoutePath] ?? []
+        if (!files.length && !asks.length) continue
+        this.emitFile({ type: 'asset', fileName: `${LINKS_DIR}${route}.js`, source: routeModule(files, asks, base + 'assets/', apiHost, KEYS.USERINFO) })
+      }
+      const link: LinkStart | undefined = rest && {
+        modules: base + LINKS_DIR,
+        assets: base + 'assets/',
+        common,
+        tops: [...new Set(routes.map((r) => r.split('/')[0]))],
+      }
       const iconFile = publicDir && join(publicDir, 'favicon.svg')
       try {
         page.source = firstFramePage(String(page.source), {
@@ -527,8 +552,7 @@ export function firstFrameFirst(routes: readonly string[] = []): Plugin {
             return asset?.type === 'asset' ? String(asset.source) : undefined
           },
           icon: iconFile && existsSync(iconFile) ? readFileSync(iconFile, 'utf8') : undefined,
-          links,
-          common,
+          link,
         })
       } catch (error) {
         this.error(error instanceof Error ? error.message : String(error))

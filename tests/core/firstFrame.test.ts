@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Rollup } from 'vite'
-import { bootSource, commonFiles, firstFramePage, linkFiles, linksModule, shellFor, type LinksMap } from '../../vite.plugins'
+import { bootSource, commonFiles, firstFramePage, linkFiles, routeModule, shellFor } from '../../vite.plugins'
 
 describe('the page’s first frame', () => {
   it.each([
@@ -69,14 +69,15 @@ describe('the page’s first frame', () => {
   })
 
   describe('a link to a route other than the home', () => {
-    // the start-up script with the links module at hand: which preloads it adds to the head,
-    // which module it imports and what it asks that module to open
+    // the start-up script for a build with route modules: which preloads it adds to the head,
+    // and which module it imports and opens
     async function boot(hash: string, pathname = '/') {
       const added: Array<{ rel: string; as?: string; href: string; crossOrigin?: string }> = []
       const imported: string[] = []
-      const opened: string[] = []
+      let opened = 0
       const href = `http://shop.test${pathname}${hash}`
-      const source = bootSource('/assets/index-x.js', '/assets/links-L.js', ['screens-S.js', 'screens-S.css']).replaceAll('import(', 'load(')
+      const link = { modules: '/links/', assets: '/assets/', common: ['screens-S.js', 'screens-S.css'], tops: ['pages', 'indexCont', 'luckdraw'] }
+      const source = bootSource('/assets/index-x.js', link).replaceAll('import(', 'load(')
       new Function('location', 'document', 'PerformanceObserver', 'setTimeout', 'load', source)(
         { hash, pathname, href },
         { documentElement: { dataset: {} }, createElement: () => ({}), head: { appendChild: (l: (typeof added)[number]) => added.push(l) } },
@@ -86,64 +87,74 @@ describe('the page’s first frame', () => {
         () => undefined,
         async (url: string) => {
           imported.push(url)
-          return { open: (route: string) => opened.push(route) }
+          return { open: () => opened++ }
         },
       )
       await new Promise((r) => setTimeout(r, 0))
-      return { added, imported: imported.filter((u) => u.includes('links')), opened }
+      return { added, imported: imported.filter((u) => !u.includes('index-x')), opened }
     }
 
-    it('asks for what every route needs at once, and has the links module open the route', async () => {
+    it('asks for what every route needs at once, and opens the route’s own module', async () => {
       const { added, imported, opened } = await boot('#/luckdraw/pages/user/coupon?share_id=1')
       expect(added).toEqual([
-        { rel: 'modulepreload', crossOrigin: '', href: 'http://shop.test/assets/screens-S.js' },
-        { rel: 'preload', as: 'style', crossOrigin: '', href: 'http://shop.test/assets/screens-S.css' },
+        { rel: 'modulepreload', crossOrigin: '', href: '/assets/screens-S.js' },
+        { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/screens-S.css' },
       ])
-      expect(imported).toEqual(['http://shop.test/assets/links-L.js'])
-      expect(opened).toEqual(['luckdraw/pages/user/coupon'])
+      expect(imported).toEqual(['/links/luckdraw/pages/user/coupon.js'])
+      expect(opened).toBe(1)
     })
 
     it.each([
-      ['the route in the path, under a folder of the app’s', '', '/h5/luckdraw/pages/user/coupon', 2],
-      ['the home', '', '/', 0],
-      ['the home by name', '#/pages/index/index?UID=2', '/', 0],
-    ])('%s: %i preloads', async (_n, hash, pathname, count) => {
+      ['the route in the path, under a folder of the app’s', '', '/h5/luckdraw/pages/user/coupon', '/links/luckdraw/pages/user/coupon.js'],
+      ['a route under a folder named like a route’s first part', '', '/pages/x/indexCont/pages/index/shopdetail', '/links/pages/x/indexCont/pages/index/shopdetail.js'],
+      ['the home', '', '/', undefined],
+      ['the home by name', '#/pages/index/index?UID=2', '/', undefined],
+      // what an address names is only ever a file of that folder
+      ['a path that climbs out', '#/pages/../../assets/index-x', '/', undefined],
+      ['another host', '#//evil.test/pages/x', '/', '/links/pages/x.js'],
+      ['a dot', '#/pages/index/user.json', '/', undefined],
+      ['no route', '#/nowhere/at/all', '/', undefined],
+    ])('%s: %s', async (_n, hash, pathname, module) => {
       const { added, imported } = await boot(hash, pathname)
-      expect(added).toHaveLength(count)
-      expect(imported).toHaveLength(count ? 1 : 0)
+      expect(imported).toEqual(module ? [module] : [])
+      // what every route needs is asked for on any address but the home's
+      expect(added).toHaveLength(pathname === '/' && (hash === '' || hash.includes('index/index')) ? 0 : 2)
     })
 
-    describe('the links module', () => {
-      const map: LinksMap = {
-        files: ['screenMap-A.js', 'coupon-B.js', 'coupon-C.css'],
-        routes: { 'luckdraw/pages/user/coupon': [0, 1, 2], 'indexCont/pages/index/shopdetail': [0] },
-        first: {
-          'luckdraw/pages/user/coupon': [{ op: 'userCoupon', fields: { state: 1 } }],
-          'indexCont/pages/index/shopdetail': [
+    describe('a route’s module', () => {
+      const dir = mkdtempSync(join(tmpdir(), 'links-'))
+      const modules = {
+        coupon: routeModule(['screenMap-A.js', 'coupon-B.js', 'coupon-C.css'], [{ op: 'userCoupon', fields: { state: 1 } }], '/assets/', '/api/', 'USERINFO'),
+        shopdetail: routeModule(
+          ['screenMap-A.js'],
+          [
             { op: 'boxDetail', fields: { box_id: { param: 'box_id' }, page: 1 } },
             { op: 'userInfo', fields: {} },
           ],
-        },
+          '/assets/',
+          '/api/',
+          'USERINFO',
+        ),
+        nowhere: routeModule(['nowhere-N.js'], [], '/assets/', '/api/', 'USERINFO'),
       }
-      const dir = mkdtempSync(join(tmpdir(), 'links-'))
-      const file = join(dir, 'links-L.js')
-      writeFileSync(file, linksModule(map, '/api/', 'USERINFO'))
+      for (const [name, source] of Object.entries(modules)) writeFileSync(join(dir, `${name}.js`), source)
       afterAll(() => rmSync(dir, { recursive: true, force: true }))
       afterEach(() => vi.unstubAllGlobals())
 
       let copies = 0
       /** A fresh copy of the module on a page at `hash`, signed in with `stored`; what reaches the network. */
       async function page(hash: string, stored: string | null = JSON.stringify('tok'), now = { t: 0 }) {
+        const route = /(\w+)(\?|$)/.exec(hash)![1]
         const added: Array<{ href: string }> = []
         const network: Array<{ url: string; init: RequestInit; answer(r: unknown): void; fail(e: unknown): void }> = []
         const real = vi.fn((url: string, init: RequestInit) => new Promise((answer, fail) => network.push({ url, init, answer, fail })))
         const win = { fetch: real }
         vi.stubGlobal('window', win)
-        vi.stubGlobal('location', { hash, search: '' })
+        vi.stubGlobal('location', { hash, search: '', href: `http://shop.test/${hash}` })
         vi.stubGlobal('localStorage', { getItem: () => stored })
         vi.stubGlobal('document', { createElement: () => ({}), head: { appendChild: (l: { href: string }) => added.push(l) } })
         vi.stubGlobal('performance', { now: () => now.t })
-        const mod = await import(/* @vite-ignore */ `${pathToFileURL(file).href}?copy=${++copies}`)
+        const mod = await import(/* @vite-ignore */ `${pathToFileURL(join(dir, `${route}.js`)).href}?copy=${++copies}`)
         return { mod, win, real, network, added, now }
       }
       const appAsks = (win: { fetch: (url: string, init: RequestInit) => Promise<unknown> }, op: string, fields: object, token = 'tok', signal?: AbortSignal) =>
@@ -151,8 +162,8 @@ describe('the page’s first frame', () => {
 
       it('fetches the route’s files and sends its first requests, signed in as the app is', async () => {
         const p = await page('#/indexCont/pages/index/shopdetail?box_id=12&x=%E4')
-        p.mod.open('indexCont/pages/index/shopdetail')
-        expect(p.added.map((l) => l.href)).toEqual([pathToFileURL(join(dir, 'screenMap-A.js')).href])
+        p.mod.open()
+        expect(p.added.map((l) => l.href)).toEqual(['/assets/screenMap-A.js'])
         expect(p.network.map((n) => [n.url, n.init.body, (n.init.headers as Record<string, string>).authorization])).toEqual([
           ['/api/boxDetail', '{"box_id":"12","page":1}', 'Bearer tok'],
           ['/api/userInfo', '{}', 'Bearer tok'],
@@ -161,7 +172,7 @@ describe('the page’s first frame', () => {
 
       it('hands each reply to the app’s first identical request, once, and every other request to the network', async () => {
         const p = await page('#/indexCont/pages/index/shopdetail?box_id=12')
-        p.mod.open('indexCont/pages/index/shopdetail')
+        p.mod.open()
         const detail = { status: 200, detail: true }
         p.network[0].answer(detail)
         // the same fields in another order are the same request
@@ -179,7 +190,7 @@ describe('the page’s first frame', () => {
 
       it('lets the app ask itself when the early ask failed, or its reply is too old', async () => {
         const p = await page('#/indexCont/pages/index/shopdetail?box_id=12')
-        p.mod.open('indexCont/pages/index/shopdetail')
+        p.mod.open()
         p.network[0].fail(new TypeError('offline'))
         const asked = appAsks(p.win, 'boxDetail', { box_id: '12', page: 1 })
         await new Promise((r) => setTimeout(r, 0))
@@ -195,7 +206,7 @@ describe('the page’s first frame', () => {
 
       it('gives up a reply that takes longer than the app’s request waits', async () => {
         const p = await page('#/luckdraw/pages/user/coupon')
-        p.mod.open('luckdraw/pages/user/coupon')
+        p.mod.open()
         const timeout = new AbortController()
         const asked = appAsks(p.win, 'userCoupon', { state: 1 }, 'tok', timeout.signal)
         timeout.abort(new DOMException('timed out', 'TimeoutError'))
@@ -208,14 +219,15 @@ describe('the page’s first frame', () => {
         ['a number', '42', 'Bearer 42'],
       ])('%s: asks as %j', async (_n, stored, authorization) => {
         const p = await page('#/luckdraw/pages/user/coupon', stored)
-        p.mod.open('luckdraw/pages/user/coupon')
+        p.mod.open()
         expect((p.network[0].init.headers as Record<string, string>).authorization).toBe(authorization)
       })
 
-      it('sends nothing for a route with no first requests, and a route it does not know', async () => {
+      it('sends nothing for a route with no first requests', async () => {
         const p = await page('#/pages/nowhere')
-        p.mod.open('pages/nowhere')
-        expect([p.network, p.added]).toEqual([[], []])
+        p.mod.open()
+        expect(p.network).toEqual([])
+        expect(p.added.map((l) => l.href)).toEqual(['/assets/nowhere-N.js'])
         expect(p.win.fetch).toBe(p.real)
       })
     })
