@@ -15,8 +15,14 @@ export function onContinuationError(report: (error: unknown) => void): void {
 }
 
 export class Outcome<T> implements PromiseLike<T> {
-  private settled: Settled<T> | undefined
-  private waiting: Array<(s: Settled<T>) => void> = []
+  // set in the constructor, not as fields: the build's target writes fields through a
+  // helper of its own, which the first load would carry for these two alone
+  declare private settled: Settled<T> | undefined
+  declare private waiting: Array<(s: Settled<T>) => void>
+
+  constructor() {
+    this.waiting = []
+  }
 
   static pending<T>(): { outcome: Outcome<T>; succeed: (value: T) => void; fail: (error?: unknown) => void } {
     const outcome = new Outcome<T>()
