@@ -112,7 +112,10 @@ class BadJson extends Error {}
 
 /** Whether a POST may carry a body of this type: JSON, or no body at all (no fields). */
 function acceptedBody(contentType: string | undefined): boolean {
-  return contentType === undefined || contentType.split(';')[0].trim().toLowerCase() === 'application/json'
+  // what every client sends, told at once; any other spelling is taken apart
+  if (contentType === undefined || contentType === 'application/json') return true
+  const end = contentType.indexOf(';')
+  return (end < 0 ? contentType : contentType.slice(0, end)).trim().toLowerCase() === 'application/json'
 }
 
 /** The origin of an absolute address, or null for a relative one (this service). */
@@ -321,8 +324,21 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   // walks its dozen steps for every request, so what they set is taken once and set again.
   const directives = policyDirectives(opts.urls)
   const secure = helmetHeaders(securityHeaders(directives))
-  app.addHook('onRequest', (_req, reply, done) => {
-    for (const [name, value] of secure) reply.raw.setHeader(name, value)
+  // One hook for what every request gets first (a hook more is a step more of the
+  // framework's on every request): the security headers, then the answers to a page of
+  // this machine asking across ports, and a preflight answered there and then.
+  app.addHook('onRequest', (req, reply, done) => {
+    const raw = reply.raw
+    for (let i = 0; i < secure.length; i++) raw.setHeader(secure[i][0], secure[i][1])
+    const origin = req.headers.origin
+    if (origin && LOOPBACK_ORIGIN.test(origin)) {
+      reply.header('access-control-allow-origin', origin)
+      reply.header('vary', 'origin')
+      reply.header('access-control-allow-headers', 'authorization, content-type')
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      reply.header('access-control-max-age', '600')
+    }
+    if (req.method === 'OPTIONS') return void reply.code(204).send()
     done()
   })
 
@@ -336,19 +352,6 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
     parseJson(req, text, (error, value) => (error ? done(new BadJson('not JSON'), undefined) : done(null, value)))
-  })
-
-  app.addHook('onRequest', (req, reply, done) => {
-    const origin = req.headers.origin
-    if (origin && LOOPBACK_ORIGIN.test(origin)) {
-      reply.header('access-control-allow-origin', origin)
-      reply.header('vary', 'origin')
-      reply.header('access-control-allow-headers', 'authorization, content-type')
-      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      reply.header('access-control-max-age', '600')
-    }
-    if (req.method === 'OPTIONS') return void reply.code(204).send()
-    done()
   })
 
   app.setErrorHandler((error: unknown, req, reply) => {
