@@ -351,6 +351,18 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
+    // A key the framework's parser refuses is spelt out in the text, or written with
+    // escapes: a body with neither (almost every one) needs only the plain parse, not
+    // its two scans of the whole text
+    if (!text.includes('\\') && !text.includes('__proto__') && !text.includes('constructor') && text.charCodeAt(0) !== 0xfeff) {
+      let value: unknown
+      try {
+        value = JSON.parse(text)
+      } catch {
+        return done(new BadJson('not JSON'), undefined)
+      }
+      return done(null, value)
+    }
     parseJson(req, text, (error, value) => (error ? done(new BadJson('not JSON'), undefined) : done(null, value)))
   })
 
