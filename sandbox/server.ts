@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { DEFAULT_TOKEN_SECONDS, bearerToken, userByToken, watchTokens } from './core/auth'
+import { DEFAULT_TOKEN_SECONDS, bearerToken, userById, userIdByToken, watchTokens } from './core/auth'
 import { SignInRequired, type OpContext, type Operation, type Reply, type Settings, type SmsCaps } from './core/context'
 import { Refusal, type Fields } from './core/fields'
 import { COMPRESS_FROM_BYTES, KeptJson, envelopeText, keptIn, plainBrotli } from './core/keptJson'
@@ -285,9 +285,12 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   const runOperation = db.transaction(
     (op: Operation, fields: Fields, method: Method, authorization: string | string[] | undefined, address: string, now: number): Reply => {
       const token = bearerToken(authorization)
-      const user = op.access !== 'none' && token ? userByToken(db, token, now) : null
-      if (op.access === 'required' && !user) throw new SignInRequired()
-      const ctx: OpContext = { db, fields, method, user, now, settings, log, sendSms, address, discardUploads }
+      const userId = op.access !== 'none' && token ? userIdByToken(db, token, now) : null
+      if (op.access === 'required' && userId === null) throw new SignInRequired()
+      // an account's row is never deleted (a deleted account ends its tokens), so a live
+      // token's account is there, read or not
+      const user = userId !== null && op.userRow !== false ? userById(db, userId) : null
+      const ctx: OpContext = { db, fields, method, user, userId, now, settings, log, sendSms, address, discardUploads }
       return op.run(ctx)
     },
   )

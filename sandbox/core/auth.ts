@@ -87,6 +87,12 @@ export function watchTokens(db: Db): void {
 }
 
 export function userByToken(db: Db, token: string, now: number): User | null {
+  const id = userIdByToken(db, token, now)
+  return id === null ? null : userById(db, id)
+}
+
+/** Which account a live token signs in, without reading the account's row. */
+export function userIdByToken(db: Db, token: string, now: number): number | null {
   const kept = keptTokens.get(db)
   // kept by its hash, as it is stored: the token itself outlives no request
   const hash = sha256(token)
@@ -102,7 +108,7 @@ export function userByToken(db: Db, token: string, now: number): User | null {
       if (kept.size > TOKENS_KEPT) kept.delete(kept.keys().next().value as string)
     }
   }
-  return known.expiresAt > now ? userById(db, known.userId) : null
+  return known.expiresAt > now ? known.userId : null
 }
 
 export function userById(db: Db, id: number): User | null {
