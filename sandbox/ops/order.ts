@@ -73,9 +73,9 @@ const orderBox: Operation = {
     // A new order of the set takes the place of the user's unpaid one there: its lots,
     // coins, balance and coupon come back first, so the new order may use them again.
     // (Refused, the request rolls back and the old order stands.)
-    releaseUnpaid(ctx.db, userId, 'box', suit.id, ctx.now)
+    const others = releaseUnpaid(ctx.db, userId, 'box', suit.id, ctx.now)
     const cap = ctx.settings.maxHeldLots
-    const held = heldLots(ctx.db, userId)
+    const held = others ? heldLots(ctx.db, userId) : 0
     if (held + num > cap) {
       throw new Refusal(held === 0 ? `单次最多抽${cap}张` : `未支付订单已占${held}张，最多可保留${cap}张，请先完成支付`)
     }
