@@ -427,4 +427,62 @@ const version13: Migration = {
   },
 }
 
-export const MIGRATIONS: readonly Migration[] = [version9, version10, version11, version12, version13]
+/**
+ * The update triggers of a list kept by `moved`, one for each way an update moves a row:
+ * into its list, out of it, or within it (to another owner's list, or to another place
+ * in the order). A row joining (an order paid) runs only the two statements that place
+ * it, not the statements of leaving, which find nothing to do but are each a step of
+ * their own. `moves`, over `old` and `new`, tells a row that stays in a list but moves.
+ */
+function movedOnUpdate(table: string, pos: string, owner: string[], inList: (row: string) => string, before: string, columns: string, moves: string): string {
+  const same = (row: string) => owner.map((c) => `${c} = ${row}.${c}`).join(' AND ')
+  const place = `coalesce((SELECT ${pos} FROM ${table} WHERE ${same('new')} AND ${pos} IS NOT NULL AND id != new.id AND (${before}) ORDER BY ${pos} DESC LIMIT 1), 0)`
+  const leave = `
+      UPDATE ${table} SET ${pos} = ${pos} - 1 WHERE old.${pos} IS NOT NULL AND ${same('old')} AND ${pos} > old.${pos} AND id != new.id;
+      UPDATE ${table} SET ${pos} = NULL WHERE id = new.id;`
+  const join = `
+      UPDATE ${table} SET ${pos} = ${pos} + 1 WHERE ${same('new')} AND ${pos} > ${place} AND id != new.id;
+      UPDATE ${table} SET ${pos} = ${place} + 1 WHERE id = new.id;`
+  const trigger = (name: string, when: string, body: string) => `
+    CREATE TRIGGER ${table}_${pos}_${name} AFTER UPDATE OF ${columns} ON ${table} WHEN ${when} BEGIN${body}
+    END;`
+  return [
+    trigger('join', `NOT (${inList('old')}) AND (${inList('new')})`, join),
+    trigger('leave', `(${inList('old')}) AND NOT (${inList('new')})`, leave),
+    trigger('move', `(${inList('old')}) AND (${inList('new')}) AND (${moves})`, leave + join),
+  ].join('')
+}
+
+/**
+ * Version 14: the draw's writes run no trigger statement that has nothing to do.
+ *
+ * - An order joins the spending record (`dpos`) when it is paid: its update triggers are
+ *   one for joining, one for leaving and one for moving within the record, rather than one
+ *   running the statements of all three; an order written unpaid runs none.
+ * - A lot drawn in its own set moves that set's `stamp` alone, found by its id, rather
+ *   than the sets of a list of two ids that name the same set.
+ */
+const version14: Migration = {
+  version: 14,
+  up(db) {
+    db.exec(`
+      DROP TRIGGER orders_dpos_insert;
+      DROP TRIGGER orders_dpos_update;
+      ${moved('orders', 'dpos', ['user_id'], PAID_ORDER('new'), PAID_BEFORE, 'INSERT', PAID_ORDER('new'))}
+      ${movedOnUpdate('orders', 'dpos', ['user_id'], PAID_ORDER, PAID_BEFORE, 'user_id, kind, state, paid_at, created_at',
+        'old.user_id != new.user_id OR coalesce(old.paid_at, old.created_at) != coalesce(new.paid_at, new.created_at)')}
+
+      DROP TRIGGER lots_stamp_update;
+      CREATE TRIGGER lots_stamp_update AFTER UPDATE OF suit_id, goods_id, state ON lots
+      WHEN old.suit_id IS NOT new.suit_id OR old.goods_id IS NOT new.goods_id
+        OR (old.state = 'drawn') IS NOT (new.state = 'drawn')
+        OR ((old.state = 'free') IS NOT (new.state = 'free') AND (SELECT server_seed IS NULL FROM suits WHERE id = new.suit_id))
+      BEGIN
+        UPDATE suits SET stamp = random() WHERE id = new.suit_id;
+        UPDATE suits SET stamp = random() WHERE old.suit_id IS NOT new.suit_id AND id = old.suit_id;
+      END;
+    `)
+  },
+}
+
+export const MIGRATIONS: readonly Migration[] = [version9, version10, version11, version12, version13, version14]

@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { DEFAULT_TOKEN_SECONDS, bearerToken, userByToken, watchTokens } from './core/auth'
+import { DEFAULT_TOKEN_SECONDS, bearerToken, userById, userIdByToken, watchTokens } from './core/auth'
 import { SignInRequired, type OpContext, type Operation, type Reply, type Settings, type SmsCaps } from './core/context'
 import { Refusal, type Fields } from './core/fields'
 import { COMPRESS_FROM_BYTES, KeptJson, envelopeText, keptIn, plainBrotli } from './core/keptJson'
@@ -112,7 +112,10 @@ class BadJson extends Error {}
 
 /** Whether a POST may carry a body of this type: JSON, or no body at all (no fields). */
 function acceptedBody(contentType: string | undefined): boolean {
-  return contentType === undefined || contentType.split(';')[0].trim().toLowerCase() === 'application/json'
+  // what every client sends, told at once; any other spelling is taken apart
+  if (contentType === undefined || contentType === 'application/json') return true
+  const end = contentType.indexOf(';')
+  return (end < 0 ? contentType : contentType.slice(0, end)).trim().toLowerCase() === 'application/json'
 }
 
 /** The origin of an absolute address, or null for a relative one (this service). */
@@ -282,9 +285,12 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   const runOperation = db.transaction(
     (op: Operation, fields: Fields, method: Method, authorization: string | string[] | undefined, address: string, now: number): Reply => {
       const token = bearerToken(authorization)
-      const user = op.access !== 'none' && token ? userByToken(db, token, now) : null
-      if (op.access === 'required' && !user) throw new SignInRequired()
-      const ctx: OpContext = { db, fields, method, user, now, settings, log, sendSms, address, discardUploads }
+      const userId = op.access !== 'none' && token ? userIdByToken(db, token, now) : null
+      if (op.access === 'required' && userId === null) throw new SignInRequired()
+      // an account's row is never deleted (a deleted account ends its tokens), so a live
+      // token's account is there, read or not
+      const user = userId !== null && op.userRow !== false ? userById(db, userId) : null
+      const ctx: OpContext = { db, fields, method, user, userId, now, settings, log, sendSms, address, discardUploads }
       return op.run(ctx)
     },
   )
@@ -321,8 +327,21 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   // walks its dozen steps for every request, so what they set is taken once and set again.
   const directives = policyDirectives(opts.urls)
   const secure = helmetHeaders(securityHeaders(directives))
-  app.addHook('onRequest', (_req, reply, done) => {
-    for (const [name, value] of secure) reply.raw.setHeader(name, value)
+  // One hook for what every request gets first (a hook more is a step more of the
+  // framework's on every request): the security headers, then the answers to a page of
+  // this machine asking across ports, and a preflight answered there and then.
+  app.addHook('onRequest', (req, reply, done) => {
+    const raw = reply.raw
+    for (let i = 0; i < secure.length; i++) raw.setHeader(secure[i][0], secure[i][1])
+    const origin = req.headers.origin
+    if (origin && LOOPBACK_ORIGIN.test(origin)) {
+      reply.header('access-control-allow-origin', origin)
+      reply.header('vary', 'origin')
+      reply.header('access-control-allow-headers', 'authorization, content-type')
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      reply.header('access-control-max-age', '600')
+    }
+    if (req.method === 'OPTIONS') return void reply.code(204).send()
     done()
   })
 
@@ -335,20 +354,19 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<Sandbox>
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    parseJson(req, text, (error, value) => (error ? done(new BadJson('not JSON'), undefined) : done(null, value)))
-  })
-
-  app.addHook('onRequest', (req, reply, done) => {
-    const origin = req.headers.origin
-    if (origin && LOOPBACK_ORIGIN.test(origin)) {
-      reply.header('access-control-allow-origin', origin)
-      reply.header('vary', 'origin')
-      reply.header('access-control-allow-headers', 'authorization, content-type')
-      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      reply.header('access-control-max-age', '600')
+    // A key the framework's parser refuses is spelt out in the text, or written with
+    // escapes: a body with neither (almost every one) needs only the plain parse, not
+    // its two scans of the whole text
+    if (!text.includes('\\') && !text.includes('__proto__') && !text.includes('constructor') && text.charCodeAt(0) !== 0xfeff) {
+      let value: unknown
+      try {
+        value = JSON.parse(text)
+      } catch {
+        return done(new BadJson('not JSON'), undefined)
+      }
+      return done(null, value)
     }
-    if (req.method === 'OPTIONS') return void reply.code(204).send()
-    done()
+    parseJson(req, text, (error, value) => (error ? done(new BadJson('not JSON'), undefined) : done(null, value)))
   })
 
   app.setErrorHandler((error: unknown, req, reply) => {

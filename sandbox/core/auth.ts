@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -11,8 +12,12 @@ export const DEFAULT_TOKEN_SECONDS = (30 * DAY) / SECOND
 /** Live tokens one account may hold; a new sign-in beyond them ends the oldest. */
 export const TOKENS_PER_ACCOUNT = 5
 
+// The one-call hash (Node 20.12 and later) makes no hash object: every signed-in request
+// hashes its token, and the object cost more than the hashing
+const hashOnce = (crypto as Partial<Pick<typeof crypto, 'hash'>>).hash
+
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  return hashOnce ? hashOnce('sha256', text, 'hex') : createHash('sha256').update(text).digest('hex')
 }
 
 /**
@@ -82,6 +87,12 @@ export function watchTokens(db: Db): void {
 }
 
 export function userByToken(db: Db, token: string, now: number): User | null {
+  const id = userIdByToken(db, token, now)
+  return id === null ? null : userById(db, id)
+}
+
+/** Which account a live token signs in, without reading the account's row. */
+export function userIdByToken(db: Db, token: string, now: number): number | null {
   const kept = keptTokens.get(db)
   // kept by its hash, as it is stored: the token itself outlives no request
   const hash = sha256(token)
@@ -97,7 +108,7 @@ export function userByToken(db: Db, token: string, now: number): User | null {
       if (kept.size > TOKENS_KEPT) kept.delete(kept.keys().next().value as string)
     }
   }
-  return known.expiresAt > now ? userById(db, known.userId) : null
+  return known.expiresAt > now ? known.userId : null
 }
 
 export function userById(db: Db, id: number): User | null {

@@ -45,8 +45,10 @@ export interface OpContext {
   db: Db
   fields: Fields
   method: 'GET' | 'POST'
-  /** the signed-in user; always set for operations that require sign-in */
+  /** the signed-in user; always set for operations that require sign-in, unless they read no row of it */
   user: User | null
+  /** who is signed in, whether or not their row was read */
+  userId: number | null
   now: number
   settings: Settings
   log: (line: string) => void
@@ -76,6 +78,12 @@ export type Access = 'none' | 'optional' | 'required'
 export interface Operation {
   name: string
   access: Access
+  /**
+   * False for an operation that needs only who is signed in (`signedInId`), not their row:
+   * the row is then not read and `user` stays null. Otherwise it is read afresh for every
+   * request, so a purse or a level shows at once.
+   */
+  userRow?: boolean
   run(ctx: OpContext): Reply
 }
 
@@ -90,4 +98,10 @@ export class SignInRequired extends Refusal {
 export function me(ctx: OpContext): User {
   if (!ctx.user) throw new SignInRequired()
   return ctx.user
+}
+
+/** Who is signed in, for an operation that reads no row of them. */
+export function signedInId(ctx: OpContext): number {
+  if (ctx.userId === null) throw new SignInRequired()
+  return ctx.userId
 }

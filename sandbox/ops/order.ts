@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { me, type OpContext, type Operation } from '../core/context'
+import { me, signedInId, type OpContext, type Operation } from '../core/context'
 import { Refusal, int, money, oneOf, text } from '../core/fields'
 import { decimal } from '../core/money'
 import { drawOrder } from '../store/draw'
@@ -51,8 +51,9 @@ function clientSeedOf(ctx: OpContext): string | null {
 const orderBox: Operation = {
   name: 'orderBox',
   access: 'required',
+  userRow: false,
   run(ctx) {
-    const { id: userId } = me(ctx)
+    const userId = signedInId(ctx)
     const box = boxById(ctx.db, int(ctx.fields, 'box_id', { min: 1 }))
     const suit = suitOfBox(ctx.db, box.id, int(ctx.fields, 'suit_id', { min: 1 }))
     let num: number
@@ -72,9 +73,9 @@ const orderBox: Operation = {
     // A new order of the set takes the place of the user's unpaid one there: its lots,
     // coins, balance and coupon come back first, so the new order may use them again.
     // (Refused, the request rolls back and the old order stands.)
-    releaseUnpaid(ctx.db, userId, 'box', suit.id, ctx.now)
+    const others = releaseUnpaid(ctx.db, userId, 'box', suit.id, ctx.now)
     const cap = ctx.settings.maxHeldLots
-    const held = heldLots(ctx.db, userId)
+    const held = others ? heldLots(ctx.db, userId) : 0
     if (held + num > cap) {
       throw new Refusal(held === 0 ? `单次最多抽${cap}张` : `未支付订单已占${held}张，最多可保留${cap}张，请先完成支付`)
     }
@@ -130,8 +131,9 @@ interface Payable {
 const pay: Operation = {
   name: 'pay',
   access: 'required',
+  userRow: false,
   run(ctx) {
-    const user = me(ctx)
+    const userId = signedInId(ctx)
     // the order and its live payment parameters (the newest), in one read
     const order = ctx.db
       .prepare<[string, number], Payable>(
@@ -139,7 +141,7 @@ const pay: Operation = {
          LEFT JOIN prepays p ON p.rowid = (SELECT rowid FROM prepays WHERE order_id = o.id ORDER BY created_at DESC, rowid DESC LIMIT 1)
          WHERE o.order_no = ? AND o.user_id = ?`,
       )
-      .get(text(ctx.fields, 'order_no', { max: 40 }), user.id)
+      .get(text(ctx.fields, 'order_no', { max: 40 }), userId)
     if (!order) throw new Refusal('订单不存在')
     assertPayable(order)
     const params = livePayment(ctx, order)
@@ -175,9 +177,9 @@ function livePayment(ctx: OpContext, order: Payable): PayParams {
 const drawPrize: Operation = {
   name: 'drawPrize',
   access: 'required',
+  userRow: false,
   run(ctx) {
-    const user = me(ctx)
-    const order = orderOfUser(ctx.db, text(ctx.fields, 'order_no', { max: 40 }), user.id)
+    const order = orderOfUser(ctx.db, text(ctx.fields, 'order_no', { max: 40 }), signedInId(ctx))
     const kind = orderKind(order.kind)
     if (!kind.draws) throw new Refusal('订单不存在')
     if (order.state === 'unpaid') throw new Refusal('订单未支付')

@@ -101,14 +101,18 @@ export interface TakenOrder {
  */
 export function takeOrder(db: Db, order: NewOrder, now: number): TakenOrder {
   const c = order.charge
-  const orderNo = newOrderNo(db, order.kind, now)
-  const info = db
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, kind, box_id, suit_id, num, total, coupon_id, coupon_amount, score_used,
-         score_amount, balance_used, real_price, pay_type, state, detail, created_at, expires_at, client_seed)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'unpaid', ?, ?, ?, ?)`,
-    )
-    .run(
+  // a number already given is drawn again: the insert leaves that order alone and adds none,
+  // so the number needs no look of its own before
+  const insert = db.prepare(
+    `INSERT INTO orders (order_no, user_id, kind, box_id, suit_id, num, total, coupon_id, coupon_amount, score_used,
+       score_amount, balance_used, real_price, pay_type, state, detail, created_at, expires_at, client_seed)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'unpaid', ?, ?, ?, ?) ON CONFLICT (order_no) DO NOTHING`,
+  )
+  let orderNo: string
+  let info: { changes: number; lastInsertRowid: number | bigint }
+  do {
+    orderNo = orderNumber(order.kind, now)
+    info = insert.run(
       orderNo,
       order.userId,
       order.kind,
@@ -128,6 +132,7 @@ export function takeOrder(db: Db, order: NewOrder, now: number): TakenOrder {
       order.expiresAt,
       order.clientSeed ?? null,
     )
+  } while (info.changes === 0)
   const orderId = Number(info.lastInsertRowid)
   order.hold?.(orderId)
   if (c.couponId !== null) useCoupon(db, c.couponId, orderId, now)
@@ -161,12 +166,16 @@ export function orderReply(taken: TakenOrder, c: Charge, num: number) {
  * given is drawn again.
  */
 export function newOrderNo(db: Db, kind: string, now: number): string {
-  const { prefix } = orderKind(kind)
   const taken = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM orders WHERE order_no = ?')
   for (;;) {
-    const orderNo = `${prefix}${compactTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    const orderNo = orderNumber(kind, now)
     if (!taken.get(orderNo)) return orderNo
   }
+}
+
+/** An order number of a kind, given or not. */
+function orderNumber(kind: string, now: number): string {
+  return `${orderKind(kind).prefix}${compactTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
 /** Marks an unpaid order paid and lets its kind deliver; false when it was not unpaid. */
@@ -192,14 +201,17 @@ export function expireUnpaid(db: Db, now: number): void {
 /**
  * Ends an unpaid order before its time: a user keeps at most one unpaid order of a
  * kind per set (per account for shipping), and a new one takes the old one's place.
+ * Answers whether the user still has an unpaid order of another kind or set (one read
+ * of the user's unpaid orders tells both, and most users have none).
  */
-export function releaseUnpaid(db: Db, userId: number, kind: string, suitId: number | null, now: number): void {
-  const old = db
-    .prepare<[number, string, number | null, number | null], OrderRow>(
-      "SELECT * FROM orders WHERE user_id = ? AND kind = ? AND state = 'unpaid' AND (? IS NULL OR suit_id = ?)",
-    )
-    .all(userId, kind, suitId, suitId)
-  for (const order of old) lapseOrder(db, order, now, '已由新订单取代')
+export function releaseUnpaid(db: Db, userId: number, kind: string, suitId: number | null, now: number): boolean {
+  const unpaid = db.prepare<[number], OrderRow>("SELECT * FROM orders WHERE user_id = ? AND state = 'unpaid'").all(userId)
+  let others = false
+  for (const order of unpaid) {
+    if (order.kind === kind && (suitId === null || order.suit_id === suitId)) lapseOrder(db, order, now, '已由新订单取代')
+    else others = true
+  }
+  return others
 }
 
 function lapseOrder(db: Db, order: OrderRow, now: number, why: string): void {

@@ -45,6 +45,10 @@ describe('every reply is the envelope', () => {
     ['a __proto__ key', '{"id":1,"__proto__":{"admin":true}}', 'application/json', '不是有效的 JSON'],
     ['a nested __proto__ key', '{"id":1,"a":{"__proto__":{"x":1}}}', 'application/json', '不是有效的 JSON'],
     ['a constructor.prototype key', '{"id":1,"constructor":{"prototype":{"admin":true}}}', 'application/json', '不是有效的 JSON'],
+    // the same keys written with escapes, and behind a byte-order mark
+    ['an escaped __proto__ key', '{"id":1,"\\u005f_proto__":{"admin":true}}', 'application/json', '不是有效的 JSON'],
+    ['an escaped constructor.prototype key', '{"id":1,"\\u0063onstructor":{"prototype":{"admin":true}}}', 'application/json', '不是有效的 JSON'],
+    ['a __proto__ key after a byte-order mark', '\ufeff{"id":1,"__proto__":{"admin":true}}', 'application/json', '不是有效的 JSON'],
   ])('a POST body that is %s fails with status 200 and no page', async (_case, body, type, msg) => {
     const res = await postBody(body, type)
     expect(res.status).toBe(200)
