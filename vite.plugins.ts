@@ -460,7 +460,9 @@ export function routeModule(files: readonly string[], asks: readonly FirstReques
   const source = [
     ...preloads,
     ...(asks.length ? early : []),
-    `export function open() { preloadAll()${asks.length ? '; sendEarly()' : ''} }`,
+    // the requests first: over HTTP/1.1's few connections, a reply asked after the files
+    // waits for a connection they free
+    `export function open() { ${asks.length ? 'sendEarly(); ' : ''}preloadAll() }`,
   ].join('\n')
   return minifySync('route.js', source, { compress: true, mangle: true }).code.trim()
 }

@@ -15,11 +15,17 @@ export interface FirstRequest {
   /** the operation, under the service's address */
   op: string
   fields: Record<string, FirstField>
+  /**
+   * The screen sends it once its first replies are in, though nothing of them goes into it
+   * (the box's records once its detail has come): sent early, its reply waits for it.
+   */
+  later?: true
 }
 
 const param = (name: string) => ({ param: name })
 const ask = (op: string, fields: Record<string, FirstField> = {}): FirstRequest => ({ op, fields })
 const firstPage = (op: string, fields: Record<string, FirstField> = {}) => ask(op, { page: 1, limit: 10, ...fields })
+const later = (request: FirstRequest): FirstRequest => ({ ...request, later: true })
 
 export const FIRST_REQUESTS: Partial<Record<RoutePath, readonly FirstRequest[]>> = {
   'pages/index/infinite': [firstPage('infiniteList')],
@@ -29,8 +35,18 @@ export const FIRST_REQUESTS: Partial<Record<RoutePath, readonly FirstRequest[]>>
   'pages/index/user': [ask('userInfo'), firstPage('collectList')],
   'pages/index/suoselection': [ask('safeList')],
   'indexCont/pages/index/shopdetail': [ask('boxDetail', { box_id: param('box_id') })],
-  'indexCont/pages/index/wuXianShang': [ask('infiniteDetail', { id: param('box_id') }), ask('infiniteGoods', { type: 1, id: param('box_id') })],
-  'indexCont/pages/index/huixue': [ask('userInfo'), ask('infiniteDetail', { id: param('box_id') }), ask('infiniteGoods', { type: 2, id: param('box_id') })],
+  'indexCont/pages/index/wuXianShang': [
+    ask('infiniteDetail', { id: param('box_id') }),
+    ask('infiniteGoods', { type: 1, id: param('box_id') }),
+    later(ask('getConfig', { key: 'site_integral' })),
+    later(ask('infinitePrize', { id: param('box_id') })),
+  ],
+  'indexCont/pages/index/huixue': [
+    ask('userInfo'),
+    ask('infiniteDetail', { id: param('box_id') }),
+    ask('infiniteGoods', { type: 2, id: param('box_id') }),
+    later(ask('infinitePrize', { id: param('box_id') })),
+  ],
   'indexCont/pages/index/shopChoice': [ask('suit', { box_id: param('box_id') })],
   'indexCont/pages/mall/determine': [ask('goodsDetail', { id: param('goods_id') }), ask('single', { id: 6 }), ask('addressList'), ask('userInfo')],
   'indexCont/pages/mall/goodsdetail': [ask('userInfo'), ask('goodsDetail', { id: param('goods_id') })],

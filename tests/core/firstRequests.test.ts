@@ -4,6 +4,7 @@ import { parseRoute, routeInfo, type RoutePath } from '../../src/core/routes'
 import { SAMPLE } from '../../e2e/walk'
 import { HANG } from '../support/service'
 import { createTestApp } from '../support/testApp'
+import { openScreen } from '../support/wuXianShang'
 
 // the links a route is opened by here: the browser checks' own, and one with other values,
 // so a field that follows a parameter is told from one that only looks like it
@@ -24,7 +25,28 @@ describe('the first requests a page sends for its screen', () => {
       if (routeInfo(route)?.tab) await app.switchTab(route)
       else await app.open(route, params)
       const sent = app.service.requests.map((r) => ({ op: r.path, fields: r.fields, authorization: r.headers.authorization }))
-      for (const ask of FIRST_REQUESTS[route]!) {
+      for (const ask of FIRST_REQUESTS[route]!.filter((a) => !a.later)) {
+        expect(sent, query).toContainEqual({ op: ask.op, fields: firstFields(ask.fields, params), authorization: 'Bearer tok' })
+      }
+    }
+  })
+
+  // what a screen sends once its first replies are in may follow what they say: each is
+  // checked with replies as the service gives them
+  const answered: Partial<Record<RoutePath, (params: Record<string, string>) => Promise<{ app: ReturnType<typeof createTestApp> }>>> = {
+    'indexCont/pages/index/wuXianShang': (params) => openScreen('indexCont/pages/index/wuXianShang', { params }),
+    'indexCont/pages/index/huixue': (params) => openScreen('indexCont/pages/index/huixue', { params }),
+  }
+  const withLater = (Object.keys(FIRST_REQUESTS) as RoutePath[]).filter((route) => FIRST_REQUESTS[route]!.some((a) => a.later))
+
+  it.each(withLater)('%s sends the later ones once its first replies are in', async (route) => {
+    const open = answered[route]
+    expect(open, 'replies as the service gives them, to open the screen with').toBeDefined()
+    for (const query of links(route)) {
+      const params = linkParams(`#/${route}?${query}`, '')
+      const { app } = await open!(params)
+      const sent = app.service.requests.map((r) => ({ op: r.path, fields: r.fields, authorization: r.headers.authorization }))
+      for (const ask of FIRST_REQUESTS[route]!.filter((a) => a.later)) {
         expect(sent, query).toContainEqual({ op: ask.op, fields: firstFields(ask.fields, params), authorization: 'Bearer tok' })
       }
     }
