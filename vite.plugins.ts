@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path'
 import { readConfigs } from './src/core/config'
 import { FIRST_REQUESTS, firstFields, linkParams, type FirstRequest } from './src/core/firstRequests'
 import type { RoutePath } from './src/core/routes'
+import { query } from './src/platform/web/http'
 import { KEYS } from './src/core/storage'
 
 /**
@@ -378,16 +379,16 @@ export const LINKS_DIR = 'links/'
 export const EARLY_KEEP_MS = 10_000
 
 /**
- * What makes two requests one: the address, who asks, and the body's fields whatever their
- * order. Self-contained: the links module carries its source.
+ * What makes two requests one: the method, the address, who asks, and the body's fields
+ * whatever their order. Self-contained: the route modules carry its source.
  */
-export function earlyKey(url: string, authorization: string, body: string): string {
+export function earlyKey(method: string, url: string, authorization: string, body: string): string {
   let fields: Record<string, unknown> = {}
   try {
     fields = JSON.parse(body)
   } catch {}
   const sorted = fields && typeof fields === 'object' ? Object.keys(fields).sort().map((k) => [k, fields[k]]) : fields
-  return JSON.stringify([url, authorization, sorted])
+  return JSON.stringify([method, url, authorization, sorted])
 }
 
 /**
@@ -411,8 +412,9 @@ export function routeModule(files: readonly string[], asks: readonly FirstReques
     '}',
   ]
   const early = [
-    `const asks = ${JSON.stringify(asks.map((ask) => [ask.op, ask.fields]))}`,
+    `const asks = ${JSON.stringify(asks.map((ask) => [ask.op, ask.fields, ask.get ? 1 : 0, ask.signedIn ? 1 : 0]))}`,
     `const firstFields = ${firstFields.toString()}`,
+    `const query = ${query.toString()}`,
     `const linkParams = ${linkParams.toString()}`,
     `const earlyKey = ${earlyKey.toString()}`,
     // what the app's storage gives for the token: its JSON, else the text as stored
@@ -426,8 +428,9 @@ export function routeModule(files: readonly string[], asks: readonly FirstReques
     '}',
     'const early = new Map()',
     'const handOver = (real) => function (input, init) {',
-    "  const found = typeof input === 'string' && init && init.method === 'POST' && typeof init.body === 'string' &&",
-    "    early.get(earlyKey(input, String(init.headers && init.headers.authorization || ''), init.body))",
+    "  const method = init && init.method, headers = init && init.headers || {}",
+    "  const found = typeof input === 'string' && (method === 'GET' || method === 'POST' && typeof init.body === 'string') &&",
+    "    early.get(earlyKey(method, input, String(headers.authorization || headers.Authorization || ''), method === 'GET' ? '' : init.body))",
     '  if (found) early.delete(found.key)',
     `  for (const [key, e] of early) if (performance.now() - e.at > ${EARLY_KEEP_MS}) early.delete(key)`,
     '  if (!early.size && window.fetch === mine) window.fetch = real',
@@ -442,15 +445,20 @@ export function routeModule(files: readonly string[], asks: readonly FirstReques
     'const sendEarly = () => {',
     '  if (mine) return',
     '  const params = linkParams(location.hash, location.search)',
-    "  const authorization = 'Bearer ' + token()",
+    "  const signedIn = token()",
+    "  const authorization = 'Bearer ' + signedIn",
     '  const real = window.fetch',
-    '  for (const [op, fields] of asks) {',
-    `    const url = ${JSON.stringify(apiHost)} + op`,
-    '    const body = JSON.stringify(firstFields(fields, params))',
-    "    const reply = real.call(window, url, { method: 'POST', headers: { 'content-type': 'application/json', authorization }, body })",
+    '  for (const [op, fields, get, forMember] of asks) {',
+    '    if (forMember && !signedIn) continue',
+    '    const values = firstFields(fields, params)',
+    // as the app's web port asks: a POST's fields in its body, a GET's in the address
+    `    const url = ${JSON.stringify(apiHost)} + op + (get ? query(values) : '')`,
+    "    const body = get ? '' : JSON.stringify(values)",
+    "    const reply = get ? real.call(window, url, { method: 'GET', headers: { Authorization: authorization } })",
+    "      : real.call(window, url, { method: 'POST', headers: { 'content-type': 'application/json', authorization }, body })",
     // a failed ask is the app's to make again, not an error of the page
     '    reply.catch(() => {})',
-    '    const key = earlyKey(url, authorization, body)',
+    "    const key = earlyKey(get ? 'GET' : 'POST', url, authorization, body)",
     '    early.set(key, { key, at: performance.now(), reply })',
     '  }',
     '  mine = handOver(real)',

@@ -4,8 +4,9 @@ import type { RoutePath } from './routes'
 // page opened by a link on one of these routes sends them itself, beside the app's code,
 // so the replies are on their way while the code is (see the links module the build writes,
 // vite.plugins.ts); the app's own first ask of each then takes the reply that came rather
-// than asking again (src/platform/web/http.ts). Only asks that change nothing: one that
-// counts or writes (a viewer joining a 无限赏 box, say) is left to the screen.
+// than asking again. Only asks that change nothing, or nothing more than the screen's own
+// ask of the same would: a 无限赏 box's viewer is announced by the screen as it opens,
+// whatever its replies, and counted once a user however often it comes.
 // A test opens each screen and holds this list to what it sends.
 
 /** A field as it stands, or a parameter of the link, as it stands in it ('' when it has none). */
@@ -20,12 +21,20 @@ export interface FirstRequest {
    * (the box's records once its detail has come): sent early, its reply waits for it.
    */
   later?: true
+  /** a GET (its fields in the address); a POST when not said */
+  get?: true
+  /** asked only for a signed-in user (the screen asks nothing of the kind for a visitor) */
+  signedIn?: true
 }
 
 const param = (name: string) => ({ param: name })
 const ask = (op: string, fields: Record<string, FirstField> = {}): FirstRequest => ({ op, fields })
 const firstPage = (op: string, fields: Record<string, FirstField> = {}) => ask(op, { page: 1, limit: 10, ...fields })
 const later = (request: FirstRequest): FirstRequest => ({ ...request, later: true })
+/** the onlookers of a 无限赏 box, which its screen polls for a signed-in user from its first reply */
+const onlookers: FirstRequest = { op: 'onlineCount', fields: { box_id: param('box_id') }, later: true, get: true, signedIn: true }
+/** the viewer of a 无限赏 box announced, as its screen opens */
+const viewer: FirstRequest = { op: 'onlineAdd', fields: { box_id: param('box_id'), type: 1 }, get: true }
 
 export const FIRST_REQUESTS: Partial<Record<RoutePath, readonly FirstRequest[]>> = {
   'pages/index/infinite': [firstPage('infiniteList')],
@@ -40,12 +49,16 @@ export const FIRST_REQUESTS: Partial<Record<RoutePath, readonly FirstRequest[]>>
     ask('infiniteGoods', { type: 1, id: param('box_id') }),
     later(ask('getConfig', { key: 'site_integral' })),
     later(ask('infinitePrize', { id: param('box_id') })),
+    viewer,
+    onlookers,
   ],
   'indexCont/pages/index/huixue': [
     ask('userInfo'),
     ask('infiniteDetail', { id: param('box_id') }),
     ask('infiniteGoods', { type: 2, id: param('box_id') }),
     later(ask('infinitePrize', { id: param('box_id') })),
+    viewer,
+    onlookers,
   ],
   'indexCont/pages/index/shopChoice': [ask('suit', { box_id: param('box_id') })],
   'indexCont/pages/mall/determine': [ask('goodsDetail', { id: param('goods_id') }), ask('single', { id: 6 }), ask('addressList'), ask('userInfo')],

@@ -136,6 +136,16 @@ describe('the page’s first frame', () => {
           'USERINFO',
         ),
         nowhere: routeModule(['nowhere-N.js'], [], '/assets/', '/api/', 'USERINFO'),
+        wuXianShang: routeModule(
+          [],
+          [
+            { op: 'infiniteDetail', fields: { id: { param: 'box_id' } } },
+            { op: 'onlineCount', fields: { box_id: { param: 'box_id' }, type: 1 }, later: true, get: true, signedIn: true },
+          ],
+          '/assets/',
+          '/api/',
+          'USERINFO',
+        ),
       }
       for (const [name, source] of Object.entries(modules)) writeFileSync(join(dir, `${name}.js`), source)
       afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -168,6 +178,25 @@ describe('the page’s first frame', () => {
           ['/api/boxDetail', '{"box_id":"12","page":1}', 'Bearer tok'],
           ['/api/userInfo', '{}', 'Bearer tok'],
         ])
+      })
+
+      it('hands a GET’s reply to the app’s GET of the same address, and asks one for members only of a member', async () => {
+        const p = await page('#/indexCont/pages/index/wuXianShang?box_id=12')
+        p.mod.open()
+        // as the app's web port sends a GET: its fields in the address, the sign-in as its header
+        expect(p.network.map((n) => [n.init.method, n.url, n.init.body])).toEqual([
+          ['POST', '/api/infiniteDetail', '{"id":"12"}'],
+          ['GET', '/api/onlineCount?box_id=12&type=1', undefined],
+        ])
+        p.network[1].answer('count')
+        const get = (url: string) => p.win.fetch(url, { method: 'GET', headers: { Authorization: 'Bearer tok' } } as RequestInit)
+        await expect(get('/api/onlineCount?box_id=12&type=1')).resolves.toBe('count')
+        void get('/api/onlineCount?box_id=12&type=1')
+        expect(p.network).toHaveLength(3)
+
+        const visitor = await page('#/indexCont/pages/index/wuXianShang?box_id=12', null)
+        visitor.mod.open()
+        expect(visitor.network.map((n) => n.url)).toEqual(['/api/infiniteDetail'])
       })
 
       it('hands each reply to the app’s first identical request, once, and every other request to the network', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FIRST_REQUESTS, firstFields, linkParams } from '../../src/core/firstRequests'
+import { FIRST_REQUESTS, firstFields, linkParams, type FirstRequest } from '../../src/core/firstRequests'
 import { parseRoute, routeInfo, type RoutePath } from '../../src/core/routes'
 import { SAMPLE } from '../../e2e/walk'
 import { HANG } from '../support/service'
@@ -13,6 +13,21 @@ const links = (route: string) => {
   return [sample, sample.replace(/=(\d+)/g, '=9$1')]
 }
 
+/** What a screen sent, as the page's own asks are made: the method, the operation, its fields, who asks. */
+// (a GET's fields in their order too: they make its address)
+const sent = (app: ReturnType<typeof createTestApp>) =>
+  app.service.requests.map((r) => ({
+    method: r.method,
+    op: r.path,
+    fields: r.fields,
+    order: r.method === 'GET' ? Object.keys(r.fields).join() : '',
+    authorization: r.headers.authorization ?? r.headers.Authorization,
+  }))
+const expected = (ask: FirstRequest, params: Record<string, string>) => {
+  const fields = firstFields(ask.fields, params)
+  return { method: ask.get ? 'GET' : 'POST', op: ask.op, fields, order: ask.get ? Object.keys(fields).join() : '', authorization: 'Bearer tok' }
+}
+
 describe('the first requests a page sends for its screen', () => {
   it.each(Object.keys(FIRST_REQUESTS) as RoutePath[])('%s sends each of them itself as it opens', async (route) => {
     for (const query of links(route)) {
@@ -24,10 +39,7 @@ describe('the first requests a page sends for its screen', () => {
       const params = linkParams(`#/${route}?${query}`, '')
       if (routeInfo(route)?.tab) await app.switchTab(route)
       else await app.open(route, params)
-      const sent = app.service.requests.map((r) => ({ op: r.path, fields: r.fields, authorization: r.headers.authorization }))
-      for (const ask of FIRST_REQUESTS[route]!.filter((a) => !a.later)) {
-        expect(sent, query).toContainEqual({ op: ask.op, fields: firstFields(ask.fields, params), authorization: 'Bearer tok' })
-      }
+      for (const ask of FIRST_REQUESTS[route]!.filter((a) => !a.later)) expect(sent(app), query).toContainEqual(expected(ask, params))
     }
   })
 
@@ -45,10 +57,7 @@ describe('the first requests a page sends for its screen', () => {
     for (const query of links(route)) {
       const params = linkParams(`#/${route}?${query}`, '')
       const { app } = await open!(params)
-      const sent = app.service.requests.map((r) => ({ op: r.path, fields: r.fields, authorization: r.headers.authorization }))
-      for (const ask of FIRST_REQUESTS[route]!.filter((a) => a.later)) {
-        expect(sent, query).toContainEqual({ op: ask.op, fields: firstFields(ask.fields, params), authorization: 'Bearer tok' })
-      }
+      for (const ask of FIRST_REQUESTS[route]!.filter((a) => a.later)) expect(sent(app), query).toContainEqual(expected(ask, params))
     }
   })
 

@@ -151,7 +151,6 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
       const d = takeBox(res.data)
       onlineNumber.value = idOf(d.people) ?? 0
       variant.afterDetail?.()
-      request.get(api.blindBox.onlineAdd, { box_id: boxId, type: 1 })
       takeSignIn(d)
       startPoll()
       page.value = 1
@@ -160,6 +159,9 @@ export function useInfiniteDetail(ctx: ScreenContext, variant: InfiniteVariant) 
       // a box already shown stays; one never shown gets a retry
       failed.value = !ready.value
     })
+    // the viewer is announced beside the ask, not after its reply: nothing of the reply goes
+    // into it, and a link's page waits for every answer before its screen counts as in
+    request.get(api.blindBox.onlineAdd, { box_id: boxId, type: 1 })
   }
 
   const refresh = throttle(clock, 1000, () => {

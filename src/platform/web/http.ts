@@ -18,7 +18,8 @@ export function timeoutSignal(ms: number): AbortSignal {
   return controller.signal
 }
 
-function query(fields: Record<string, unknown>): string {
+/** A GET's query, as the address carries it. Self-contained: the page's route modules carry its source. */
+export function query(fields: Record<string, unknown>): string {
   const parts: string[] = []
   for (const [k, v] of Object.entries(fields)) {
     if (v === undefined || v === null) continue
