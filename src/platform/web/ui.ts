@@ -152,15 +152,13 @@ export function createWebUi(
         })
       })
     },
-    stopPullDownRefresh() {
-      // bound to each screen by the app; nothing to do on the page itself
-    },
+    // bound to each screen by the app; nothing to do on the page itself
+    stopPullDownRefresh: nothing,
     previewImage(urls, current = 0, menu) {
       void import('./preview').then((m) => m.preview(urls, current, menu, popups))
     },
-    hideTabBar() {
-      // the browser has no system tab bar: the app's own foot-bar is the only one
-    },
+    // the browser has no system tab bar: the app's own foot-bar is the only one
+    hideTabBar: nothing,
   }
 }
 
@@ -170,6 +168,8 @@ function whenQuiet(run: () => void, seen = -1) {
   if (now === seen) run()
   else setTimeout(() => whenQuiet(run, now), QUIET_MS)
 }
+
+function nothing() {}
 
 function afterDelay(ms: number, run: () => void): () => void {
   const id = setTimeout(run, ms)
