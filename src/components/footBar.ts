@@ -10,13 +10,12 @@ export const FOOT_TABS: ReadonlyArray<{ sign: TabSign; route: RoutePath; text: s
   { sign: 'user', route: 'pages/index/user', text: '我的' },
 ]
 
-const INSET_MARKERS = ['X', 'XR', 'XS', '11', '12', '13', '14', '15', '16', '17', '18', '19']
+/** the models with a home indicator: X, XR, XS and 11 to 19 anywhere in the name */
+const INSET_MARKS = /X|1[1-9]/
 
 /** iPhones with a home indicator get room below the bar: 50/750 of the screen width. */
 export function bottomInset(model: string, windowWidth: number): number {
-  if (!model.includes('iPhone')) return 0
-  if (!INSET_MARKERS.some((m) => model.includes(m))) return 0
-  return Math.round((windowWidth * 50) / 750)
+  return model.includes('iPhone') && INSET_MARKS.test(model) ? Math.round((windowWidth * 50) / 750) : 0
 }
 
 export function useFootBar(deps: { system: SystemPort; switchTab(route: RoutePath): void; hideTabBar(): void }) {

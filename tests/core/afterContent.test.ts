@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { defineComponent, nextTick, ref, type Ref } from 'vue'
 
 // A stand-in for the page's resource timing: each call of `fetched` is one more file or
 // reply come in.
@@ -19,11 +20,12 @@ const fetched = () => observers.forEach((o) => o())
 /** the module as a page that has just opened finds it (the page's load not yet seen) */
 async function freshPage() {
   vi.resetModules()
-  const [{ useAfterLoad }, { useAfterContent }] = await Promise.all([
+  const [{ useAfterLoad }, { useAfterContent }, { ENTRY }] = await Promise.all([
     import('../../src/components/common/afterLoad'),
     import('../../src/components/common/afterContent'),
+    import('../../src/core/inject'),
   ])
-  return { useAfterLoad, useAfterContent }
+  return { useAfterLoad, useAfterContent, ENTRY }
 }
 
 beforeEach(() => {
@@ -72,5 +74,24 @@ describe("pieces fetched after a screen's content", () => {
     useAfterLoad()
     await vi.advanceTimersByTimeAsync(20)
     expect(useAfterContent(() => false).value).toBe(true)
+  })
+
+  // before the page's idle moment has come (a tap on a linked screen's first content that
+  // leads straight to another screen), the screen's entry tells a later screen apart
+  it.each([
+    ['the page\'s first tab, opened by a link to it', false, { key: 1, link: false }],
+    ['a screen opened by a link, over the tab beneath', false, { key: 2, link: true }],
+    ['a screen the app opened from the linked one', true, { key: 3, link: false }],
+  ])('before the page is idle, on %s: at once is %s', async (_, atOnce, entry) => {
+    const { useAfterContent, ENTRY } = await freshPage()
+    let warm: Ref<boolean> | undefined
+    const Piece = defineComponent({
+      setup() {
+        warm = useAfterContent(() => false)
+        return () => null
+      },
+    })
+    mount(Piece, { global: { provide: { [ENTRY as symbol]: entry } } })
+    expect(warm?.value).toBe(atOnce)
   })
 })

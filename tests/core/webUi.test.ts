@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { LOADING_WAITS_MS, createWebUi } from '../../src/platform/web/ui'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { LOADING_WAITS_MS, QUIET_MS, createWebUi } from '../../src/platform/web/ui'
 
 type Toasts = typeof import('../../src/platform/web/toast')
 
@@ -18,11 +18,27 @@ function fakeToasts() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
+/** Warms them on a page that has nothing else to fetch: after its one quiet moment. */
+function warm(ui: { warm(): void }) {
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  try {
+    ui.warm()
+    vi.advanceTimersByTime(QUIET_MS)
+  } finally {
+    vi.useRealTimers()
+  }
+}
+
 describe('web toasts, fetched after the first paint', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
   it('what is asked while they are on their way plays back in order, once; later calls go straight through', async () => {
     const f = fakeToasts()
     const ui = createWebUi(undefined, f.load)
-    ui.warm()
+    warm(ui)
     ui.showLoading('加载中...')
     ui.hideLoading()
     ui.toast({ title: '已收藏', icon: 'success' })
@@ -79,11 +95,44 @@ describe('web toasts, fetched after the first paint', () => {
     expect(g.log).toEqual(['loading 加载中...', 'hide'])
   })
 
-  it('warming fetches them once; a failed fetch is tried again at the next call', async () => {
+  it('warming waits until the page has fetched nothing for a moment; a toast asked meanwhile fetches them at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    // a tab opened by a link, still fetching its code and its first replies when the app has painted
+    let fetched = 3
+    vi.spyOn(performance, 'getEntriesByType').mockImplementation(() => Array.from({ length: fetched }) as PerformanceEntryList)
     const f = fakeToasts()
     const ui = createWebUi(undefined, f.load)
     ui.warm()
-    ui.warm()
+    for (let i = 0; i < 4; i++) {
+      fetched++
+      vi.advanceTimersByTime(QUIET_MS)
+    }
+    expect(f.loads).toHaveLength(0)
+    // its replies are in and nothing else comes: one quiet moment, then the toasts
+    vi.advanceTimersByTime(QUIET_MS - 1)
+    expect(f.loads).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(f.loads).toHaveLength(1)
+
+    const g = fakeToasts()
+    const busy = createWebUi(undefined, g.load)
+    busy.warm()
+    fetched++
+    busy.toast({ title: '请选择商品' })
+    expect(g.loads).toHaveLength(1)
+    vi.advanceTimersByTime(QUIET_MS * 3)
+    expect(g.loads).toHaveLength(1)
+    vi.useRealTimers()
+    g.loads[0].resolve(g.toasts)
+    await settle()
+    expect(g.log).toEqual(['toast 请选择商品 none'])
+  })
+
+  it('warming fetches them once; a failed fetch is tried again at the next call', async () => {
+    const f = fakeToasts()
+    const ui = createWebUi(undefined, f.load)
+    warm(ui)
+    warm(ui)
     expect(f.loads).toHaveLength(1)
     f.loads[0].reject(new Error('offline'))
     await settle()
@@ -101,7 +150,7 @@ describe('web toasts, fetched after the first paint', () => {
       frames.push(run)
       return () => frames.splice(frames.indexOf(run), 1)
     })
-    ui.warm()
+    warm(ui)
     f.loads[0].resolve(f.toasts)
     await settle()
     const frame = () => frames.splice(0).forEach((run) => run())
@@ -131,7 +180,7 @@ describe('web toasts, fetched after the first paint', () => {
       timers.push(timer)
       return () => void (timer.live = false)
     })
-    ui.warm()
+    warm(ui)
     f.loads[0].resolve(f.toasts)
     await settle()
     const endToast = () => timers.splice(0).forEach((t) => t.live && t.run())

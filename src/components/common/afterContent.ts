@@ -1,4 +1,5 @@
-import { ref, watch, type Ref } from 'vue'
+import { getCurrentInstance, inject, ref, watch, type Ref } from 'vue'
+import { ENTRY } from '../../core/inject'
 import { useAfterLoad } from './afterLoad'
 
 // Apart from afterLoad.ts, which the home's first load carries: only the screens that
@@ -10,6 +11,8 @@ type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number
 const QUIET_MS = 300
 /** the latest they go out once the content is in, the page quiet or not (a screen that polls) */
 const AT_MOST_MS = 3000
+/** the navigator's key of the first screen it builds: the page's first tab */
+const FIRST_KEY = 1
 
 /**
  * Runs `run` once the page has fetched nothing for a while: a screen's first reply often
@@ -65,8 +68,13 @@ export function useAfterContent(shown: () => boolean): Ref<boolean> {
   }
   // A screen opened later in the app finds the page loaded and the connection warm: its
   // pieces come as it opens, beside its own requests, as they did when they came with its
-  // view (and none of them is still on its way when the screen's content has come).
-  if (settled.value) {
+  // view (and none of them is still on its way when the screen's content has come). Such a
+  // screen is known by its entry too: neither opened by a link nor the first screen the
+  // page built, it is later even when the page's idle moment has not come yet (a tap on the
+  // linked screen's first content leading straight to it).
+  const entry = getCurrentInstance() ? inject(ENTRY, undefined) : undefined
+  const later = entry !== undefined && !entry.link && entry.key > FIRST_KEY
+  if (settled.value || later) {
     flag.value = true
     return flag
   }

@@ -2,7 +2,7 @@ import { getCurrentInstance, inject, onBeforeUnmount, watch, type InjectionKey }
 import type { BackStack } from '../../platform/backStack'
 import { ENTRY } from '../../core/inject'
 
-export const BACK_STACK: InjectionKey<BackStack> = Symbol('back stack')
+export const BACK_STACK: InjectionKey<BackStack> = Symbol()
 
 /**
  * Lets the back gesture close this popup while it is open, before the screen under it.

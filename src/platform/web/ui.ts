@@ -7,10 +7,12 @@ export type WebUi = UiPort & { warm(): void }
 
 /** how long a loading indicator asked for before the toasts were ever fetched waits for its reply */
 export const LOADING_WAITS_MS = 300
+/** how long the page must have fetched nothing before the toasts are fetched for later */
+export const QUIET_MS = 300
 
 /**
  * The page's toasts and loading indicator. Vant's toast and its styles come after the
- * first paint (the app warms them as soon as it has painted), so the home's first load
+ * first paint (the app warms them once it has painted and the page is quiet), so the home's first load
  * carries none of them. What is asked before they arrive is played back in order when
  * they do, in one go: a loading indicator shown and hidden meanwhile never flashes.
  *
@@ -56,13 +58,13 @@ export function createWebUi(
     return true
   }
 
-  function warm() {
+  function fetchToasts() {
     if (toasts || queue) return
     queue = []
     load().then(
       (m) => {
         toasts = m
-        const waiting = queue ?? []
+        const waiting = queue!
         queue = undefined
         for (const run of waiting) run(m)
       },
@@ -75,7 +77,7 @@ export function createWebUi(
 
   function withToasts(run: (t: Toasts) => void) {
     if (toasts) return run(toasts)
-    warm()
+    fetchToasts()
     queue?.push(run)
   }
 
@@ -92,7 +94,11 @@ export function createWebUi(
   }
 
   return {
-    warm,
+    // The app warms the toasts once it has painted; a link's first screen (a tab's above
+    // all, which the app paints before that screen has sent anything) may then still be
+    // fetching its code and its first replies, which the toasts would share the connection
+    // and the processor with. A toast asked for meanwhile fetches them at once.
+    warm: () => whenQuiet(fetchToasts),
     toast({ title, icon = 'none', duration = 1500 }) {
       // a toast takes the place of an indicator still waiting to be fetched too
       dropDeferred()
@@ -103,7 +109,7 @@ export function createWebUi(
         waiting = undefined
         toastTime?.()
         toastTime = undefined
-        t.toast(title, icon === 'success' ? 'success' : 'none', duration)
+        t.toast(title, icon, duration)
         if (!title) return
         toastTime = after(duration, () => {
           toastTime = undefined
@@ -146,17 +152,24 @@ export function createWebUi(
         })
       })
     },
-    stopPullDownRefresh() {
-      // bound to each screen by the app; nothing to do on the page itself
-    },
+    // bound to each screen by the app; nothing to do on the page itself
+    stopPullDownRefresh: nothing,
     previewImage(urls, current = 0, menu) {
       void import('./preview').then((m) => m.preview(urls, current, menu, popups))
     },
-    hideTabBar() {
-      // the browser has no system tab bar: the app's own foot-bar is the only one
-    },
+    // the browser has no system tab bar: the app's own foot-bar is the only one
+    hideTabBar: nothing,
   }
 }
+
+/** Runs `run` once the page has fetched nothing for QUIET_MS (nothing it asked for came in meanwhile). */
+function whenQuiet(run: () => void, seen = -1) {
+  const now = performance.getEntriesByType('resource').length
+  if (now === seen) run()
+  else setTimeout(() => whenQuiet(run, now), QUIET_MS)
+}
+
+function nothing() {}
 
 function afterDelay(ms: number, run: () => void): () => void {
   const id = setTimeout(run, ms)
