@@ -431,13 +431,16 @@ export function routeModule(files: readonly string[], asks: readonly FirstReques
     "  const method = init && init.method, headers = init && init.headers || {}",
     "  const found = typeof input === 'string' && (method === 'GET' || method === 'POST' && typeof init.body === 'string') &&",
     "    early.get(earlyKey(method, input, String(headers.authorization || headers.Authorization || ''), method === 'GET' ? '' : init.body))",
-    '  if (found) early.delete(found.key)',
+    // a reply asked for as many times as the screen asks it at once goes to each: a copy to
+    // each but the last, which gets the reply itself
+    '  if (found && --found.left <= 0) early.delete(found.key)',
     `  for (const [key, e] of early) if (performance.now() - e.at > ${EARLY_KEEP_MS}) early.delete(key)`,
     '  if (!early.size && window.fetch === mine) window.fetch = real',
     `  if (!found || performance.now() - found.at > ${EARLY_KEEP_MS}) return real.apply(this, arguments)`,
     '  const signal = init.signal',
     '  return new Promise((resolve, reject) => {',
-    '    found.reply.then(resolve, () => real.call(this, input, init).then(resolve, reject))',
+    '    const reply = found.left > 0 ? found.reply.then((r) => r.clone()) : found.reply',
+    '    reply.then(resolve, () => real.call(this, input, init).then(resolve, reject))',
     "    if (signal) signal.addEventListener('abort', () => reject(signal.reason))",
     '  })',
     '}',
@@ -454,12 +457,15 @@ export function routeModule(files: readonly string[], asks: readonly FirstReques
     // as the app's web port asks: a POST's fields in its body, a GET's in the address
     `    const url = ${JSON.stringify(apiHost)} + op + (get ? query(values) : '')`,
     "    const body = get ? '' : JSON.stringify(values)",
+    "    const key = earlyKey(get ? 'GET' : 'POST', url, authorization, body)",
+    // listed again: the screen asks it that many times as it opens, and each gets the reply
+    '    const known = early.get(key)',
+    '    if (known) { known.left++; continue }',
     "    const reply = get ? real.call(window, url, { method: 'GET', headers: { Authorization: authorization } })",
     "      : real.call(window, url, { method: 'POST', headers: { 'content-type': 'application/json', authorization }, body })",
     // a failed ask is the app's to make again, not an error of the page
     '    reply.catch(() => {})',
-    "    const key = earlyKey(get ? 'GET' : 'POST', url, authorization, body)",
-    '    early.set(key, { key, at: performance.now(), reply })',
+    '    early.set(key, { key, at: performance.now(), reply, left: 1 })',
     '  }',
     '  mine = handOver(real)',
     '  window.fetch = mine',

@@ -6,7 +6,8 @@ import type { RoutePath } from './routes'
 // vite.plugins.ts); the app's own first ask of each then takes the reply that came rather
 // than asking again. Only asks that change nothing, or nothing more than the screen's own
 // ask of the same would: a 无限赏 box's viewer is announced by the screen as it opens,
-// whatever its replies, and counted once a user however often it comes.
+// whatever its replies, and counted once a user however often it comes. A request listed
+// twice is one the screen sends twice as it opens: one ask answers both.
 // A test opens each screen and holds this list to what it sends.
 
 /** A field as it stands, or a parameter of the link, as it stands in it ('' when it has none). */
@@ -79,7 +80,9 @@ export const FIRST_REQUESTS: Partial<Record<RoutePath, readonly FirstRequest[]>>
   'luckdraw/pages/user/transaction': [firstPage('saleList')],
   'luckdraw/pages/user/fahuo': [firstPage('deliverList', { state: 1 })],
   'luckdraw/pages/address': [ask('addressList')],
+  // the screen and its payment sheet each ask who the user is
   'luckdraw/pages/pintuan/pintuan': [
+    ask('userInfo'),
     ask('userInfo'),
     ask('infiniteGroup', { id: param('box_id') }),
     ask('getConfig', { key: 'group_number' }),

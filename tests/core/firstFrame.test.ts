@@ -136,6 +136,7 @@ describe('the page’s first frame', () => {
           'USERINFO',
         ),
         nowhere: routeModule(['nowhere-N.js'], [], '/assets/', '/api/', 'USERINFO'),
+        pintuan: routeModule([], [{ op: 'userInfo', fields: {} }, { op: 'userInfo', fields: {} }], '/assets/', '/api/', 'USERINFO'),
         wuXianShang: routeModule(
           [],
           [
@@ -215,6 +216,19 @@ describe('the page’s first frame', () => {
         // the last early reply taken, the page's own fetch is back
         void appAsks(p.win, 'userInfo', {})
         expect(p.win.fetch).toBe(p.real)
+      })
+
+      it('asks once a request listed twice, and answers the app’s two asks of it, a copy to the first', async () => {
+        const p = await page('#/luckdraw/pages/pintuan/pintuan')
+        p.mod.open()
+        expect(p.network).toHaveLength(1)
+        const reply = { status: 200, clone: () => ({ status: 200, copy: true }) }
+        p.network[0].answer(reply)
+        const [first, second] = [appAsks(p.win, 'userInfo', {}), appAsks(p.win, 'userInfo', {})]
+        await expect(first).resolves.toEqual({ status: 200, copy: true })
+        await expect(second).resolves.toBe(reply)
+        void appAsks(p.win, 'userInfo', {})
+        expect(p.network).toHaveLength(2)
       })
 
       it('lets the app ask itself when the early ask failed, or its reply is too old', async () => {

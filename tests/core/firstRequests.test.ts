@@ -61,10 +61,25 @@ describe('the first requests a page sends for its screen', () => {
     }
   })
 
-  it('never sends one request twice for a route (its one reply could answer only one)', () => {
-    for (const asks of Object.values(FIRST_REQUESTS)) {
-      const keys = asks!.map((a) => JSON.stringify([a.op, Object.entries(a.fields).sort()]))
-      expect(new Set(keys).size).toBe(keys.length)
+  it('lists a request as many times as the screen sends it as it opens, and no more', async () => {
+    // one ask answers as many of the screen's as are listed: one listed more often than
+    // the screen asks would leave a reply no request takes
+    for (const [route, asks] of Object.entries(FIRST_REQUESTS) as Array<[RoutePath, FirstRequest[]]>) {
+      const app = createTestApp({ storage: { USERINFO: 'tok' } })
+      await app.start()
+      app.service.otherwise(HANG)
+      app.service.clear()
+      const query = links(route)[0]
+      const params = linkParams(`#/${route}?${query}`, '')
+      if (routeInfo(route)?.tab) await app.switchTab(route)
+      else await app.open(route, params)
+      const counted = (list: object[]) => {
+        const times = new Map<string, number>()
+        for (const item of list) times.set(JSON.stringify(item), (times.get(JSON.stringify(item)) ?? 0) + 1)
+        return times
+      }
+      const screen = counted(sent(app))
+      for (const [ask, times] of counted(asks.filter((a) => !a.later).map((a) => expected(a, params)))) expect(screen.get(ask), `${route}: ${ask}`).toBeGreaterThanOrEqual(times)
     }
   })
 
