@@ -69,9 +69,9 @@ export const FIRST_REQUESTS: Partial<Record<RoutePath, readonly FirstRequest[]>>
   'luckdraw/pages/user/userBalance': [ask('rechargeIndex')],
   'luckdraw/pages/user/settingInfo': [ask('userInfo')],
   'luckdraw/pages/user/coupon': [ask('userCoupon', { state: 1 })],
-  'luckdraw/pages/user/tixianIndex': [ask('userInfo'), ask('cardInfo', { type: 1 }), ask('cardInfo', { type: 2 })],
+  // its payee accounts (`cardInfo`) are asked under the picture site's address, not the service's
+  'luckdraw/pages/user/tixianIndex': [ask('userInfo')],
   'luckdraw/pages/user/tixianRecord': [firstPage('cashList')],
-  'luckdraw/pages/user/withdrawal/binding': [ask('cardInfo', { type: 1 })],
   'luckdraw/pages/user/yuemingxi': [firstPage('balanceList', { type: 1 })],
   'luckdraw/pages/user/lanximingxi': [firstPage('scoreList', { type: 1 })],
   'luckdraw/pages/user/exchangeRecord': [firstPage('dealList', { type: 1 })],

@@ -3,7 +3,7 @@ import { FIRST_REQUESTS, firstFields, linkParams, type FirstRequest } from '../.
 import { parseRoute, routeInfo, type RoutePath } from '../../src/core/routes'
 import { SAMPLE } from '../../e2e/walk'
 import { HANG } from '../support/service'
-import { createTestApp } from '../support/testApp'
+import { TEST_CONFIGS, createTestApp } from '../support/testApp'
 import { openScreen } from '../support/wuXianShang'
 
 // the links a route is opened by here: the browser checks' own, and one with other values,
@@ -14,18 +14,19 @@ const links = (route: string) => {
 }
 
 /** What a screen sent, as the page's own asks are made: the method, the operation, its fields, who asks. */
-// (a GET's fields in their order too: they make its address)
+// (a GET's fields in their order too: they make its address; and the address the request
+// goes to: the page sends each under the service's)
 const sent = (app: ReturnType<typeof createTestApp>) =>
   app.service.requests.map((r) => ({
     method: r.method,
-    op: r.path,
+    url: r.url,
     fields: r.fields,
     order: r.method === 'GET' ? Object.keys(r.fields).join() : '',
     authorization: r.headers.authorization ?? r.headers.Authorization,
   }))
 const expected = (ask: FirstRequest, params: Record<string, string>) => {
   const fields = firstFields(ask.fields, params)
-  return { method: ask.get ? 'GET' : 'POST', op: ask.op, fields, order: ask.get ? Object.keys(fields).join() : '', authorization: 'Bearer tok' }
+  return { method: ask.get ? 'GET' : 'POST', url: TEST_CONFIGS.APIHOST + ask.op, fields, order: ask.get ? Object.keys(fields).join() : '', authorization: 'Bearer tok' }
 }
 
 describe('the first requests a page sends for its screen', () => {
