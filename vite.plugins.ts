@@ -404,7 +404,15 @@ export function earlyKey(method: string, url: string, authorization: string, bod
  * than the app's request may wait is given up as the app's own would be (its abort signal).
  * `apiHost`: the base of the service's operations, as the app's settings have it.
  */
-export function routeModule(files: readonly string[], asks: readonly FirstRequest[], assets: string, apiHost: string, tokenKey: string): string {
+export function routeModule(
+  files: readonly string[],
+  asks: readonly FirstRequest[],
+  assets: string,
+  apiHost: string,
+  tokenKey: string,
+  /** the picture site's base (`urls`), as the settings have it */
+  urls = '/',
+): string {
   const preloads = [
     `const preload = ${PRELOAD}`,
     'const preloadAll = () => {',
@@ -412,7 +420,11 @@ export function routeModule(files: readonly string[], asks: readonly FirstReques
     '}',
   ]
   const early = [
-    `const asks = ${JSON.stringify(asks.map((ask) => [ask.op, ask.fields, ask.get ? 1 : 0, ask.signedIn ? 1 : 0]))}`,
+    `const asks = ${JSON.stringify(asks.map((ask) => [ask.op, ask.fields, ask.get ? 1 : 0, ask.signedIn ? 1 : 0, ask.site ? 1 : 0]))}`,
+    // the site's base made a full address against the page, as the app's settings make it
+    'const siteBase = () => {',
+    `  try { return new URL(${JSON.stringify(urls)}, location.href).href } catch { return ${JSON.stringify(urls)} }`,
+    '}',
     `const firstFields = ${firstFields.toString()}`,
     `const query = ${query.toString()}`,
     `const linkParams = ${linkParams.toString()}`,
@@ -451,11 +463,11 @@ export function routeModule(files: readonly string[], asks: readonly FirstReques
     "  const signedIn = token()",
     "  const authorization = 'Bearer ' + signedIn",
     '  const real = window.fetch',
-    '  for (const [op, fields, get, forMember] of asks) {',
+    '  for (const [op, fields, get, forMember, site] of asks) {',
     '    if (forMember && !signedIn) continue',
     '    const values = firstFields(fields, params)',
     // as the app's web port asks: a POST's fields in its body, a GET's in the address
-    `    const url = ${JSON.stringify(apiHost)} + op + (get ? query(values) : '')`,
+    `    const url = (site ? siteBase().replace(/\\/+$/, '') + '/api/' : ${JSON.stringify(apiHost)}) + op + (get ? query(values) : '')`,
     "    const body = get ? '' : JSON.stringify(values)",
     "    const key = earlyKey(get ? 'GET' : 'POST', url, authorization, body)",
     // listed again: the screen asks it that many times as it opens, and each gets the reply
@@ -533,6 +545,7 @@ export function firstFrameFirst(routes: readonly string[] = []): Plugin {
   let publicDir = ''
   let base = '/'
   let apiHost = ''
+  let urls = '/'
   return {
     name: 'lanxi-first-frame-first',
     apply: 'build',
@@ -540,7 +553,7 @@ export function firstFrameFirst(routes: readonly string[] = []): Plugin {
     configResolved(config) {
       publicDir = config.publicDir
       base = config.base
-      apiHost = readConfigs(config.env).APIHOST
+      ;({ APIHOST: apiHost, urls } = readConfigs(config.env))
     },
     generateBundle(_, bundle) {
       const page = bundle['index.html']
@@ -552,7 +565,7 @@ export function firstFrameFirst(routes: readonly string[] = []): Plugin {
         const files = (rest!.routes[route] ?? []).map((i) => rest!.files[i])
         const asks = FIRST_REQUESTS[route as RoutePath] ?? []
         if (!files.length && !asks.length) continue
-        this.emitFile({ type: 'asset', fileName: `${LINKS_DIR}${route}.js`, source: routeModule(files, asks, base + 'assets/', apiHost, KEYS.USERINFO) })
+        this.emitFile({ type: 'asset', fileName: `${LINKS_DIR}${route}.js`, source: routeModule(files, asks, base + 'assets/', apiHost, KEYS.USERINFO, urls) })
       }
       const link: LinkStart | undefined = rest && {
         modules: base + LINKS_DIR,

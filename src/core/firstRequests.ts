@@ -26,6 +26,8 @@ export interface FirstRequest {
   get?: true
   /** asked only for a signed-in user (the screen asks nothing of the kind for a visitor) */
   signedIn?: true
+  /** asked under the picture site's address (`siteApiUrl`), as a few direct requests are */
+  site?: true
 }
 
 const param = (name: string) => ({ param: name })
@@ -69,8 +71,9 @@ export const FIRST_REQUESTS: Partial<Record<RoutePath, readonly FirstRequest[]>>
   'luckdraw/pages/user/userBalance': [ask('rechargeIndex')],
   'luckdraw/pages/user/settingInfo': [ask('userInfo')],
   'luckdraw/pages/user/coupon': [ask('userCoupon', { state: 1 })],
-  // its payee accounts (`cardInfo`) are asked under the picture site's address, not the service's
-  'luckdraw/pages/user/tixianIndex': [ask('userInfo')],
+  // the payee accounts are asked under the picture site's address
+  'luckdraw/pages/user/tixianIndex': [ask('userInfo'), { ...ask('cardInfo', { type: 1 }), site: true }, { ...ask('cardInfo', { type: 2 }), site: true }],
+  'luckdraw/pages/user/withdrawal/binding': [{ ...ask('cardInfo', { type: 1 }), site: true }],
   'luckdraw/pages/user/tixianRecord': [firstPage('cashList')],
   'luckdraw/pages/user/yuemingxi': [firstPage('balanceList', { type: 1 })],
   'luckdraw/pages/user/lanximingxi': [firstPage('scoreList', { type: 1 })],

@@ -137,6 +137,7 @@ describe('the page’s first frame', () => {
         ),
         nowhere: routeModule(['nowhere-N.js'], [], '/assets/', '/api/', 'USERINFO'),
         pintuan: routeModule([], [{ op: 'userInfo', fields: {} }, { op: 'userInfo', fields: {} }], '/assets/', '/api/', 'USERINFO'),
+        binding: routeModule([], [{ op: 'cardInfo', fields: { type: 1 }, site: true }], '/assets/', '/api/', 'USERINFO', '/'),
         wuXianShang: routeModule(
           [],
           [
@@ -229,6 +230,14 @@ describe('the page’s first frame', () => {
         await expect(second).resolves.toBe(reply)
         void appAsks(p.win, 'userInfo', {})
         expect(p.network).toHaveLength(2)
+      })
+
+      it('asks one of the picture site’s operations under that site’s address, made full as the app makes it', async () => {
+        const p = await page('#/luckdraw/pages/user/withdrawal/binding')
+        p.mod.open()
+        expect(p.network.map((n) => n.url)).toEqual(['http://shop.test/api/cardInfo'])
+        p.network[0].answer('card')
+        await expect(p.win.fetch('http://shop.test/api/cardInfo', { method: 'POST', headers: { authorization: 'Bearer tok' }, body: '{"type":1}' })).resolves.toBe('card')
       })
 
       it('lets the app ask itself when the early ask failed, or its reply is too old', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { siteApiUrl } from '../../src/core/config'
 import { FIRST_REQUESTS, firstFields, linkParams, type FirstRequest } from '../../src/core/firstRequests'
 import { parseRoute, routeInfo, type RoutePath } from '../../src/core/routes'
 import { SAMPLE } from '../../e2e/walk'
@@ -26,7 +27,8 @@ const sent = (app: ReturnType<typeof createTestApp>) =>
   }))
 const expected = (ask: FirstRequest, params: Record<string, string>) => {
   const fields = firstFields(ask.fields, params)
-  return { method: ask.get ? 'GET' : 'POST', url: TEST_CONFIGS.APIHOST + ask.op, fields, order: ask.get ? Object.keys(fields).join() : '', authorization: 'Bearer tok' }
+  const url = ask.site ? siteApiUrl(TEST_CONFIGS, ask.op) : TEST_CONFIGS.APIHOST + ask.op
+  return { method: ask.get ? 'GET' : 'POST', url, fields, order: ask.get ? Object.keys(fields).join() : '', authorization: 'Bearer tok' }
 }
 
 describe('the first requests a page sends for its screen', () => {
