@@ -18,6 +18,18 @@ function fakeToasts() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
+/** The web UI's timer, faked: `later` as the UI is given it, `due` runs every timer still set. */
+function fakeTimers() {
+  const timers: Array<{ ms: number; run: () => void; live: boolean }> = []
+  const later = (ms: number, run: () => void) => {
+    const timer = { ms, run, live: true }
+    timers.push(timer)
+    return () => void (timer.live = false)
+  }
+  const due = () => timers.splice(0).forEach((t) => t.live && t.run())
+  return { timers, later, due }
+}
+
 /** Warms them on a page that has nothing else to fetch: after its one quiet moment. */
 function warm(ui: { warm(): void }) {
   vi.useFakeTimers({ toFake: ['setTimeout'] })
@@ -54,13 +66,9 @@ describe('web toasts, fetched after the first paint', () => {
 
   it('an indicator asked before they were ever fetched waits a moment: a reply within it fetches nothing, a slower one shows it', async () => {
     const f = fakeToasts()
-    const timers: Array<{ ms: number; run: () => void; live: boolean }> = []
-    const ui = createWebUi(undefined, f.load, (run) => (run(), () => {}), (ms, run) => {
-      const timer = { ms, run, live: true }
-      timers.push(timer)
-      return () => void (timer.live = false)
-    })
-    const wait = () => timers.splice(0).forEach((t) => t.live && t.run())
+    const { timers, later, due } = fakeTimers()
+    const ui = createWebUi(undefined, f.load, (run) => (run(), () => {}), later)
+    const wait = due
 
     // a linked screen's first list, answered within the moment
     ui.showLoading('加载中...')
@@ -80,11 +88,7 @@ describe('web toasts, fetched after the first paint', () => {
     // a slow reply: the indicator is fetched and shown once the moment is over
     timers.length = 0
     const g = fakeToasts()
-    const slow = createWebUi(undefined, g.load, (run) => (run(), () => {}), (ms, run) => {
-      const timer = { ms, run, live: true }
-      timers.push(timer)
-      return () => void (timer.live = false)
-    })
+    const slow = createWebUi(undefined, g.load, (run) => (run(), () => {}), later)
     slow.showLoading('加载中...')
     expect(timers.map((t) => t.ms)).toEqual([LOADING_WAITS_MS])
     wait()
@@ -174,16 +178,12 @@ describe('web toasts, fetched after the first paint', () => {
 
   it('a toast keeps its time: the next screen\'s loading indicator waits for its end, and one answered first never shows', async () => {
     const f = fakeToasts()
-    const timers: Array<{ ms: number; run: () => void; live: boolean }> = []
-    const ui = createWebUi(undefined, f.load, (run) => (run(), () => {}), (ms, run) => {
-      const timer = { ms, run, live: true }
-      timers.push(timer)
-      return () => void (timer.live = false)
-    })
+    const { timers, later, due } = fakeTimers()
+    const ui = createWebUi(undefined, f.load, (run) => (run(), () => {}), later)
     warm(ui)
     f.loads[0].resolve(f.toasts)
     await settle()
-    const endToast = () => timers.splice(0).forEach((t) => t.live && t.run())
+    const endToast = due
 
     // an order's success, then the bag's first request under its indicator
     ui.toast({ title: '兑换成功', icon: 'success' })
