@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { readConfigs } from './src/core/config'
-import { FIRST_REQUESTS, firstFields, linkParams, type FirstRequest } from './src/core/firstRequests'
+import { FIRST_REQUESTS, firstFields, firstRow, linkParams, type FirstRequest } from './src/core/firstRequests'
 import type { RoutePath } from './src/core/routes'
 import { query } from './src/platform/web/http'
 import { KEYS } from './src/core/storage'
@@ -420,12 +420,13 @@ export function routeModule(
     '}',
   ]
   const early = [
-    `const asks = ${JSON.stringify(asks.map((ask) => [ask.op, ask.fields, ask.get ? 1 : 0, ask.signedIn ? 1 : 0, ask.site ? 1 : 0]))}`,
+    `const asks = ${JSON.stringify(asks.map((ask) => [ask.op, ask.fields, ask.get ? 1 : 0, ask.signedIn ? 1 : 0, ask.site ? 1 : 0, ask.after ?? -1]))}`,
     // the site's base made a full address against the page, as the app's settings make it
     'const siteBase = () => {',
     `  try { return new URL(${JSON.stringify(urls)}, location.href).href } catch { return ${JSON.stringify(urls)} }`,
     '}',
     `const firstFields = ${firstFields.toString()}`,
+    `const firstRow = ${firstRow.toString()}`,
     `const query = ${query.toString()}`,
     `const linkParams = ${linkParams.toString()}`,
     `const earlyKey = ${earlyKey.toString()}`,
@@ -439,15 +440,25 @@ export function routeModule(
     "  return typeof value === 'string' ? value : typeof value === 'number' && isFinite(value) ? String(value) : ''",
     '}',
     'const early = new Map()',
-    'const handOver = (real) => function (input, init) {',
+    // asks that wait for an earlier reply, by the address they go to: the app's request to
+    // that address waits for them to be sent (or not) before it is looked up
+    'const waiting = new Map()',
+    'const handOver = (real) => function look(input, init) {',
     "  const method = init && init.method, headers = init && init.headers || {}",
     "  const found = typeof input === 'string' && (method === 'GET' || method === 'POST' && typeof init.body === 'string') &&",
     "    early.get(earlyKey(method, input, String(headers.authorization || headers.Authorization || ''), method === 'GET' ? '' : init.body))",
+    "  const address = typeof input === 'string' && input.split('?')[0], follows = !found && waiting.get(address)",
+    // never for longer than an early reply is kept: an ask whose reply never comes leaves it
+    '  if (follows) {',
+    '    waiting.delete(address)',
+    `    const left = ${EARLY_KEEP_MS} - (performance.now() - follows.at)`,
+    '    if (left > 0) return Promise.race([follows.done, new Promise((r) => setTimeout(r, left))]).then(() => look.call(this, input, init))',
+    '  }',
     // a reply asked for as many times as the screen asks it at once goes to each: a copy to
     // each but the last, which gets the reply itself
     '  if (found && --found.left <= 0) early.delete(found.key)',
     `  for (const [key, e] of early) if (performance.now() - e.at > ${EARLY_KEEP_MS}) early.delete(key)`,
-    '  if (!early.size && window.fetch === mine) window.fetch = real',
+    '  if (!early.size && !waiting.size && window.fetch === mine) window.fetch = real',
     `  if (!found || performance.now() - found.at > ${EARLY_KEEP_MS}) return real.apply(this, arguments)`,
     '  const signal = init.signal',
     '  return new Promise((resolve, reject) => {',
@@ -463,21 +474,38 @@ export function routeModule(
     "  const signedIn = token()",
     "  const authorization = 'Bearer ' + signedIn",
     '  const real = window.fetch',
-    '  for (const [op, fields, get, forMember, site] of asks) {',
-    '    if (forMember && !signedIn) continue',
-    '    const values = firstFields(fields, params)',
+    '  const sent = []',
+    `  const addressOf = (op, site) => (site ? siteBase().replace(/\\/+$/, '') + '/api/' : ${JSON.stringify(apiHost)}) + op`,
+    '  const send = (op, values, get, site) => {',
     // as the app's web port asks: a POST's fields in its body, a GET's in the address
-    `    const url = (site ? siteBase().replace(/\\/+$/, '') + '/api/' : ${JSON.stringify(apiHost)}) + op + (get ? query(values) : '')`,
+    "    const url = addressOf(op, site) + (get ? query(values) : '')",
     "    const body = get ? '' : JSON.stringify(values)",
     "    const key = earlyKey(get ? 'GET' : 'POST', url, authorization, body)",
     // listed again: the screen asks it that many times as it opens, and each gets the reply
     '    const known = early.get(key)',
-    '    if (known) { known.left++; continue }',
+    '    if (known) { known.left++; return known }',
     "    const reply = get ? real.call(window, url, { method: 'GET', headers: { Authorization: authorization } })",
     "      : real.call(window, url, { method: 'POST', headers: { 'content-type': 'application/json', authorization }, body })",
     // a failed ask is the app's to make again, not an error of the page
     '    reply.catch(() => {})',
-    '    early.set(key, { key, at: performance.now(), reply, left: 1 })',
+    '    const e = { key, at: performance.now(), reply, left: 1, get }',
+    '    early.set(key, e)',
+    '    return e',
+    '  }',
+    '  for (const [op, fields, get, forMember, site, after] of asks) {',
+    '    if (forMember && !signedIn) { sent.push(null); continue }',
+    '    const from = after < 0 ? undefined : sent[after]',
+    '    if (after < 0) { sent.push(send(op, firstFields(fields, params), get, site)); continue }',
+    '    sent.push(null)',
+    '    if (!from) continue',
+    '    const address = addressOf(op, site)',
+    // the reply read from a copy taken as it comes, before the app reads it
+    '    const done = from.reply.then((r) => r.clone().text()).then((text) => {',
+    '      const row = firstRow(JSON.parse(text), from.get ? 0 : 1)',
+    '      if (row) send(op, firstFields(fields, params, row), get, site)',
+    '    }).catch(() => {}).then(() => { if (waiting.get(address) === wait) waiting.delete(address) })',
+    '    const wait = { at: performance.now(), done }',
+    '    waiting.set(address, wait)',
     '  }',
     '  mine = handOver(real)',
     '  window.fetch = mine',

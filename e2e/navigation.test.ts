@@ -84,6 +84,34 @@ test('navigation: a screen opened by link asks for its own code and data only; t
   }
 })
 
+test('navigation: a link’s screen takes the replies its page asked for, one that follows from another’s too', async ({ page }) => {
+  const ops: string[] = []
+  const events: string[] = []
+  page.on('request', (r) => {
+    const op = /\/api\/(\w+)/.exec(r.url())?.[1]
+    if (op) ops.push(op)
+    if (op === 'suitGoods') events.push('sets asked')
+  })
+  // the screen's code comes late: whatever asks for the sets before it is the page
+  await page.route('**/assets/shopChoice-*.js', async (route) => {
+    await new Promise((r) => setTimeout(r, 800))
+    events.push('screen code')
+    await route.continue()
+  })
+  // the set chooser asks for the box's ranges, then for the sets of the first one
+  await openRoute(page, 'indexCont/pages/index/shopChoice?box_id=1')
+  const chooser = screenOf(page, 'indexCont/pages/index/shopChoice')
+  await expect(chooser.getByRole('tab', { name: '1-10箱' })).toBeVisible()
+  await expect(chooser.locator('.set')).toHaveCount(10)
+  await page.waitForTimeout(300)
+  expect(events[0]).toBe('sets asked')
+  expect(ops.filter((op) => op === 'suit' || op === 'suitGoods')).toEqual(['suit', 'suitGoods'])
+  // a range tapped afterwards is the screen's own ask
+  await chooser.getByRole('tab', { name: /11-12箱/ }).click()
+  await expect(chooser.locator('.set').first()).toContainText('11')
+  expect(ops.filter((op) => op === 'suitGoods')).toHaveLength(2)
+})
+
 test('first frame: the page draws the home or the linked box before the app runs, and the app takes its place', async ({ page }) => {
   // the app's code held back until released, so the page's own frame can be looked at
   const ENTRY = /\/assets\/index-[^/]+\.js$/

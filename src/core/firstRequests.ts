@@ -10,8 +10,11 @@ import type { RoutePath } from './routes'
 // twice is one the screen sends twice as it opens: one ask answers both.
 // A test opens each screen and holds this list to what it sends.
 
-/** A field as it stands, or a parameter of the link, as it stands in it ('' when it has none). */
-export type FirstField = string | number | { param: string }
+/**
+ * A field as it stands, a parameter of the link as it stands in it ('' when it has none), or
+ * a field of the first row of an earlier request's reply (`after`; '' when the row has none).
+ */
+export type FirstField = string | number | { param: string } | { row: string }
 
 export interface FirstRequest {
   /** the operation, under the service's address */
@@ -28,12 +31,19 @@ export interface FirstRequest {
   signedIn?: true
   /** asked under the picture site's address (`siteApiUrl`), as a few direct requests are */
   site?: true
+  /**
+   * Sent once the reply of the route's request at this index has come, from the first row
+   * of its list (the sets of a box's first range, once its ranges have come), and only when
+   * the reply is a success with a row: the screen asks nothing of the kind otherwise.
+   */
+  after?: number
 }
 
 const param = (name: string) => ({ param: name })
 const ask = (op: string, fields: Record<string, FirstField> = {}): FirstRequest => ({ op, fields })
 const firstPage = (op: string, fields: Record<string, FirstField> = {}) => ask(op, { page: 1, limit: 10, ...fields })
 const later = (request: FirstRequest): FirstRequest => ({ ...request, later: true })
+const row = (name: string) => ({ row: name })
 /** the onlookers of a 无限赏 box, which its screen polls for a signed-in user from its first reply */
 const onlookers: FirstRequest = { op: 'onlineCount', fields: { box_id: param('box_id') }, later: true, get: true, signedIn: true }
 /** the viewer of a 无限赏 box announced, as its screen opens */
@@ -63,7 +73,10 @@ export const FIRST_REQUESTS: Partial<Record<RoutePath, readonly FirstRequest[]>>
     viewer,
     onlookers,
   ],
-  'indexCont/pages/index/shopChoice': [ask('suit', { box_id: param('box_id') })],
+  'indexCont/pages/index/shopChoice': [
+    ask('suit', { box_id: param('box_id') }),
+    { ...ask('suitGoods', { box_id: param('box_id'), first_key: row('first_key'), end_key: row('end_key'), sort: 1 }), after: 0 },
+  ],
   'indexCont/pages/mall/determine': [ask('goodsDetail', { id: param('goods_id') }), ask('single', { id: 6 }), ask('addressList'), ask('userInfo')],
   'indexCont/pages/mall/goodsdetail': [ask('userInfo'), ask('goodsDetail', { id: param('goods_id') })],
   'indexCont/pages/mall/jifenRecord': [firstPage('integralList')],
@@ -105,13 +118,30 @@ export const FIRST_REQUESTS: Partial<Record<RoutePath, readonly FirstRequest[]>>
 }
 
 /**
- * A first request's fields for a link's parameters. Self-contained (the links module
- * carries its source), in the order the request lists them.
+ * A first request's fields for a link's parameters (and the row its `after` request's
+ * reply gave). Self-contained (the links module carries its source), in the order the
+ * request lists them.
  */
-export function firstFields(fields: Record<string, FirstField>, params: Record<string, string>): Record<string, string | number> {
-  const out: Record<string, string | number> = {}
-  for (const [name, value] of Object.entries(fields)) out[name] = typeof value === 'object' ? (params[value.param] ?? '') : value
+export function firstFields(fields: Record<string, FirstField>, params: Record<string, string>, row: Record<string, unknown> = {}): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(fields))
+    out[name] = typeof value !== 'object' ? value : 'param' in value ? (params[value.param] ?? '') : (row[value.row] ?? '')
   return out
+}
+
+/**
+ * The first row of a reply's list, as a screen reads its list (the reply's `data`, or the
+ * `data` inside it, their objects only), when the reply's code is `success`; else
+ * undefined. Self-contained, as above.
+ */
+export function firstRow(body: unknown, success: number): Record<string, unknown> | undefined {
+  if (typeof body !== 'object' || body === null) return undefined
+  const { code, data } = body as { code?: unknown; data?: unknown }
+  const value = typeof code === 'number' ? code : typeof code === 'string' && code.trim() !== '' ? Number(code) : NaN
+  if (value !== success) return undefined
+  const inner = typeof data === 'object' && data !== null ? (data as { data?: unknown }).data : undefined
+  const list: unknown[] = Array.isArray(data) ? data : Array.isArray(inner) ? inner : []
+  return list.find((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r))
 }
 
 /**

@@ -136,6 +136,16 @@ describe('the page’s first frame', () => {
           'USERINFO',
         ),
         nowhere: routeModule(['nowhere-N.js'], [], '/assets/', '/api/', 'USERINFO'),
+        shopChoice: routeModule(
+          [],
+          [
+            { op: 'suit', fields: { box_id: { param: 'box_id' } } },
+            { op: 'suitGoods', fields: { box_id: { param: 'box_id' }, first_key: { row: 'first_key' }, sort: 1 }, after: 0 },
+          ],
+          '/assets/',
+          '/api/',
+          'USERINFO',
+        ),
         pintuan: routeModule([], [{ op: 'userInfo', fields: {} }, { op: 'userInfo', fields: {} }], '/assets/', '/api/', 'USERINFO'),
         binding: routeModule([], [{ op: 'cardInfo', fields: { type: 1 }, site: true }], '/assets/', '/api/', 'USERINFO', '/'),
         wuXianShang: routeModule(
@@ -273,6 +283,73 @@ describe('the page’s first frame', () => {
         const p = await page('#/luckdraw/pages/user/coupon', stored)
         p.mod.open()
         expect((p.network[0].init.headers as Record<string, string>).authorization).toBe(authorization)
+      })
+
+      describe('an ask that follows from an earlier reply', () => {
+        const reply = (body: unknown) => ({ status: 200, text: async () => JSON.stringify(body), clone: () => reply(body) })
+        const settle = () => new Promise((r) => setTimeout(r, 0))
+        const sets = (p: Awaited<ReturnType<typeof page>>) => p.network.filter((n) => n.url === '/api/suitGoods')
+
+        it('is sent from the first row of that reply, and answers the app’s ask', async () => {
+          const p = await page('#/indexCont/pages/index/shopChoice?box_id=7')
+          p.mod.open()
+          p.network[0].answer(reply({ code: '1', data: { data: [7, { first_key: 11, end_key: 20 }] } }))
+          await settle()
+          expect(sets(p).map((n) => n.init.body)).toEqual(['{"box_id":"7","first_key":11,"sort":1}'])
+          sets(p)[0].answer('sets')
+          await appAsks(p.win, 'suit', { box_id: '7' })
+          await expect(appAsks(p.win, 'suitGoods', { sort: 1, first_key: 11, box_id: '7' })).resolves.toBe('sets')
+          expect(p.network).toHaveLength(2)
+        })
+
+        it('answers the app’s ask even when the app asks before the page has read the reply', async () => {
+          const p = await page('#/indexCont/pages/index/shopChoice?box_id=7')
+          p.mod.open()
+          expect(p.network.map((n) => n.url)).toEqual(['/api/suit'])
+          // the app has the ranges and asks for the sets before the page has read them
+          p.network[0].answer(reply({ code: 1, data: [{ end_key: 9 }, { first_key: 11 }] }))
+          const ranges = await appAsks(p.win, 'suit', { box_id: '7' })
+          const asked = appAsks(p.win, 'suitGoods', { box_id: '7', first_key: '', sort: 1 })
+          await settle()
+          expect(sets(p).map((n) => n.init.body)).toEqual(['{"box_id":"7","first_key":"","sort":1}'])
+          sets(p)[0].answer('sets')
+          await expect(asked).resolves.toBe('sets')
+          expect(ranges).toBeTruthy()
+          expect(p.network).toHaveLength(2)
+          expect(p.win.fetch).toBe(p.real)
+        })
+
+        it.each<[string, (p: Awaited<ReturnType<typeof page>>) => void]>([
+          ['a refusal', (p) => p.network[0].answer(reply({ code: 0, msg: '没有', data: [{ first_key: 1 }] }))],
+          ['no rows', (p) => p.network[0].answer(reply({ code: 1, data: { data: [null, 3] } }))],
+          ['a page that is no JSON', (p) => p.network[0].answer({ status: 502, text: async () => '<html>', clone() { return this } })],
+          ['a failed ask', (p) => p.network[0].fail(new TypeError('offline'))],
+        ])('is not sent after %s, and the app’s own ask goes out', async (_n, end) => {
+          const p = await page('#/indexCont/pages/index/shopChoice?box_id=7')
+          p.mod.open()
+          end(p)
+          await settle()
+          expect(sets(p)).toEqual([])
+          void appAsks(p.win, 'suitGoods', { box_id: '7', first_key: 1, sort: 1 })
+          await settle()
+          expect(sets(p)).toHaveLength(1)
+        })
+
+        it('keeps the app’s ask waiting no longer than an early reply is kept', async () => {
+          vi.useFakeTimers({ toFake: ['setTimeout'] })
+          try {
+            const p = await page('#/indexCont/pages/index/shopChoice?box_id=7')
+            p.mod.open()
+            // the ranges never come to the page; the app, having asked afresh, asks for sets
+            const asked = appAsks(p.win, 'suitGoods', { box_id: '7', first_key: 1, sort: 1 })
+            await vi.advanceTimersByTimeAsync(10_000)
+            expect(sets(p)).toHaveLength(1)
+            sets(p)[0].answer('sets')
+            await expect(asked).resolves.toBe('sets')
+          } finally {
+            vi.useRealTimers()
+          }
+        })
       })
 
       it('sends nothing for a route with no first requests', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { siteApiUrl } from '../../src/core/config'
-import { FIRST_REQUESTS, firstFields, linkParams, type FirstRequest } from '../../src/core/firstRequests'
+import { FIRST_REQUESTS, firstFields, firstRow, linkParams, type FirstRequest } from '../../src/core/firstRequests'
 import { parseRoute, routeInfo, type RoutePath } from '../../src/core/routes'
 import { SAMPLE } from '../../e2e/walk'
 import { HANG } from '../support/service'
@@ -25,11 +25,14 @@ const sent = (app: ReturnType<typeof createTestApp>) =>
     order: r.method === 'GET' ? Object.keys(r.fields).join() : '',
     authorization: r.headers.authorization ?? r.headers.Authorization,
   }))
-const expected = (ask: FirstRequest, params: Record<string, string>) => {
-  const fields = firstFields(ask.fields, params)
+const expected = (ask: FirstRequest, params: Record<string, string>, row?: Record<string, unknown>) => {
+  const fields = firstFields(ask.fields, params, row)
   const url = ask.site ? siteApiUrl(TEST_CONFIGS, ask.op) : TEST_CONFIGS.APIHOST + ask.op
   return { method: ask.get ? 'GET' : 'POST', url, fields, order: ask.get ? Object.keys(fields).join() : '', authorization: 'Bearer tok' }
 }
+
+/** sent before any reply, as the screen opens */
+const first = (ask: FirstRequest) => !ask.later && ask.after === undefined
 
 describe('the first requests a page sends for its screen', () => {
   it.each(Object.keys(FIRST_REQUESTS) as RoutePath[])('%s sends each of them itself as it opens', async (route) => {
@@ -42,7 +45,7 @@ describe('the first requests a page sends for its screen', () => {
       const params = linkParams(`#/${route}?${query}`, '')
       if (routeInfo(route)?.tab) await app.switchTab(route)
       else await app.open(route, params)
-      for (const ask of FIRST_REQUESTS[route]!.filter((a) => !a.later)) expect(sent(app), query).toContainEqual(expected(ask, params))
+      for (const ask of FIRST_REQUESTS[route]!.filter(first)) expect(sent(app), query).toContainEqual(expected(ask, params))
     }
   })
 
@@ -82,7 +85,40 @@ describe('the first requests a page sends for its screen', () => {
         return times
       }
       const screen = counted(sent(app))
-      for (const [ask, times] of counted(asks.filter((a) => !a.later).map((a) => expected(a, params)))) expect(screen.get(ask), `${route}: ${ask}`).toBeGreaterThanOrEqual(times)
+      for (const [ask, times] of counted(asks.filter(first).map((a) => expected(a, params)))) expect(screen.get(ask), `${route}: ${ask}`).toBeGreaterThanOrEqual(times)
+    }
+  })
+
+  // an ask that follows from a reply is sent by the page only when the screen would send
+  // it, with what the screen reads from that reply: each reply below is given to both
+  const replies: Array<[string, unknown]> = [
+    ['a list', { code: 1, data: [{ first_key: 1, end_key: 10 }, { first_key: 11, end_key: 20 }] }],
+    ['a list inside the data', { code: 1, data: { data: [{ first_key: 'a', end_key: 'b' }] } }],
+    ['a first row without its fields', { code: 1, data: [{ end_key: null }] }],
+    ['rows that are not objects before one that is', { code: 1, data: [null, 3, [1], { first_key: 5 }] }],
+    ['the code as text', { code: '1', data: [{ first_key: 2, end_key: 3 }] }],
+    ['an empty list', { code: 1, data: [] }],
+    ['data null', { code: 1, data: null }],
+    ['a refusal', { code: 0, msg: '箱子不存在', data: [{ first_key: 1 }] }],
+    ['no code', { data: [{ first_key: 1 }] }],
+  ]
+  const following = (Object.keys(FIRST_REQUESTS) as RoutePath[]).flatMap((route) =>
+    FIRST_REQUESTS[route]!.flatMap((ask) => (ask.after === undefined ? [] : replies.map(([name, body]) => [route, ask, name, body] as const))),
+  )
+
+  it.each(following)('%s sends %o after %s as its screen does', async (route, ask, _name, body) => {
+    const from = FIRST_REQUESTS[route]![ask.after!]
+    for (const query of links(route)) {
+      const app = createTestApp({ storage: { USERINFO: 'tok' } })
+      await app.start()
+      app.service.otherwise(HANG)
+      app.service.on(from.op, body as Record<string, unknown>)
+      app.service.clear()
+      const params = linkParams(`#/${route}?${query}`, '')
+      await app.open(route, params)
+      const row = firstRow(body, from.get ? 0 : 1)
+      const screen = sent(app).filter((r) => r.url.endsWith('/' + ask.op))
+      expect(screen, query).toEqual(row ? [expected(ask, params, row)] : [])
     }
   })
 
