@@ -83,6 +83,8 @@ test.describe('a visitor who is not signed in', () => {
 test('an address typed in the open tab: the screen follows it, back closes a popup first, then returns to the address before', async ({ page }) => {
   const errors = watchErrors(page)
   await openRoute(page, LOGIN)
+  // a person types once the screen is up and the app keeps the address (it marks its entries)
+  await page.waitForFunction(() => typeof (history.state as { depth?: unknown } | null)?.depth === 'number')
   const before = page.url()
 
   // the same document, a new address: what typing it in the address bar does
