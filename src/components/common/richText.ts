@@ -54,8 +54,9 @@ const ALLOWED: Record<string, readonly string[]> = {
   // tables
   table: ['border', 'cellpadding', 'cellspacing', 'width', 'align', 'bgcolor'], caption: ['align'],
   thead: ROWS, tbody: ROWS, tfoot: ROWS, tr: ROWS, th: [...CELL, 'scope'], td: CELL, col: COLS, colgroup: COLS,
-  // media, their addresses checked against the picture site
-  img: ['src', 'alt', 'width', 'height', 'align', 'border', 'loading'],
+  // media, their addresses checked against the picture site; a picture's sources only
+  // offer `srcset`, which goes, so its `img` is what shows
+  picture: [], img: ['src', 'alt', 'width', 'height', 'align', 'border', 'loading'],
   video: [...MEDIA, 'poster', 'playsinline'], audio: MEDIA,
   source: ['src', 'type'], track: ['src', 'kind', 'srclang', 'label', 'default'],
 }
