@@ -84,3 +84,22 @@ test('a safe of 2,000 prizes scrolls to its end and selects all', async ({ page 
   await safe.getByRole('button', { name: '移出保险柜' }).click()
   await expect.poll(() => (JSON.parse(String(removed.goodsData ?? '[]')) as unknown[]).length).toBe(COUNT)
 })
+
+test('a bag of a few screenfuls: the rows below the first screenful follow on their own, marked as select-all left them', async ({ page }) => {
+  const WHOLE = 45
+  await page.addInitScript(() => localStorage.setItem('USERINFO', JSON.stringify('e2e-token')))
+  await answer(page, 'waitList', prizes(WHOLE))
+  await answer(page, 'addressList', [])
+  await openRoute(page, BAG)
+  const bag = screenOf(page, BAG)
+  await expect(bag.getByRole('button', { name: tile(1) })).toBeVisible()
+  // drawn whole, in the page's own flow, without anyone scrolling to them
+  await expect(bag.locator('.tile')).toHaveCount(WHOLE)
+  await bag.locator('.actions .all').click()
+  await expect(bag.locator('.actions .all small')).toHaveText(String(WHOLE))
+  const last = bag.getByRole('button', { name: tile(WHOLE) })
+  await last.scrollIntoViewIfNeeded()
+  await expect(last).toHaveAttribute('aria-pressed', 'true')
+  await last.click()
+  await expect(bag.locator('.actions .all small')).toHaveText(String(WHOLE - 1))
+})
