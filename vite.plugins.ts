@@ -2,6 +2,7 @@ import { minifySync, type Plugin, type Rolldown, type Rollup } from 'vite'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { readConfigs } from './src/core/config'
 import { FIRST_REQUESTS, firstFields, firstRow, linkParams, type FirstRequest } from './src/core/firstRequests'
 import type { RoutePath } from './src/core/routes'
@@ -372,6 +373,17 @@ function linkPreloads(link: LinkStart): string[] {
 export const LINKS_DIR = 'links/'
 
 /**
+ * A route whose own files weigh this much (gzip) or more has them asked for before its
+ * requests, else after. Over HTTP/1.1's six connections the two queue behind each other:
+ * a light route's code is in before its replies whatever comes first, so its replies go
+ * first; a heavy one's code is the longer road, and its replies wait for the code anyway.
+ * Measured on the throttled link bench: the routes of 8.6–19 KB of their own gained 40–120
+ * ms with their files first (无限赏 detail 2.29× → 2.11×, 拼团 2.24× → 2.06×), the ones of
+ * 5.5–6.9 KB lost 30–40 ms, the lighter ones no more than the bench's noise.
+ */
+export const CODE_FIRST_BYTES = 8 * 1024
+
+/**
  * How long a reply asked for early waits for the app's own request. The app asks within a
  * second or two of the page on any phone; an older reply it does not take (it may be out
  * of date by then), and it asks afresh.
@@ -412,6 +424,8 @@ export function routeModule(
   tokenKey: string,
   /** the picture site's base (`urls`), as the settings have it */
   urls = '/',
+  /** the route's files asked for before its requests (see CODE_FIRST_BYTES) */
+  codeFirst = false,
 ): string {
   const preloads = [
     `const preload = ${PRELOAD}`,
@@ -514,9 +528,8 @@ export function routeModule(
   const source = [
     ...preloads,
     ...(asks.length ? early : []),
-    // the requests first: over HTTP/1.1's few connections, a reply asked after the files
-    // waits for a connection they free
-    `export function open() { ${asks.length ? 'sendEarly(); ' : ''}preloadAll() }`,
+    // over HTTP/1.1's few connections, what is asked last waits for a connection the rest free
+    `export function open() { ${!asks.length ? 'preloadAll()' : codeFirst ? 'preloadAll(); sendEarly()' : 'sendEarly(); preloadAll()'} }`,
   ].join('\n')
   return minifySync('route.js', source, { compress: true, mangle: true }).code.trim()
 }
@@ -565,6 +578,12 @@ export function firstFramePage(html: string, pieces: FirstFramePieces): string {
   return page
 }
 
+/** A built file's text, as it goes out; empty for one the bundle does not hold. */
+function sourceOf(file: Rollup.OutputChunk | Rollup.OutputAsset | undefined): string | Uint8Array {
+  if (!file) return ''
+  return file.type === 'chunk' ? file.code : file.source
+}
+
 /**
  * Builds the page above from the bundle: the entry's style sheet from its asset, the icon
  * from the public folder, and the files a link to each of `routes` fetches at once.
@@ -593,7 +612,9 @@ export function firstFrameFirst(routes: readonly string[] = []): Plugin {
         const files = (rest!.routes[route] ?? []).map((i) => rest!.files[i])
         const asks = FIRST_REQUESTS[route as RoutePath] ?? []
         if (!files.length && !asks.length) continue
-        this.emitFile({ type: 'asset', fileName: `${LINKS_DIR}${route}.js`, source: routeModule(files, asks, base + 'assets/', apiHost, KEYS.USERINFO, urls) })
+        const weight = files.reduce((sum, file) => sum + gzipSync(sourceOf(bundle['assets/' + file])).length, 0)
+        const source = routeModule(files, asks, base + 'assets/', apiHost, KEYS.USERINFO, urls, weight >= CODE_FIRST_BYTES)
+        this.emitFile({ type: 'asset', fileName: `${LINKS_DIR}${route}.js`, source })
       }
       const link: LinkStart | undefined = rest && {
         modules: base + LINKS_DIR,

@@ -125,6 +125,7 @@ describe('the page’s first frame', () => {
       const dir = mkdtempSync(join(tmpdir(), 'links-'))
       const modules = {
         coupon: routeModule(['screenMap-A.js', 'coupon-B.js', 'coupon-C.css'], [{ op: 'userCoupon', fields: { state: 1 } }], '/assets/', '/api/', 'USERINFO'),
+        heavy: routeModule(['heavy-A.js', 'heavy-B.js'], [{ op: 'userCoupon', fields: { state: 1 } }], '/assets/', '/api/', 'USERINFO', '/', true),
         shopdetail: routeModule(
           ['screenMap-A.js'],
           [
@@ -169,15 +170,17 @@ describe('the page’s first frame', () => {
         const route = /(\w+)(\?|$)/.exec(hash)![1]
         const added: Array<{ href: string }> = []
         const network: Array<{ url: string; init: RequestInit; answer(r: unknown): void; fail(e: unknown): void }> = []
-        const real = vi.fn((url: string, init: RequestInit) => new Promise((answer, fail) => network.push({ url, init, answer, fail })))
+        /** files and requests in the order they were asked for */
+        const asked: string[] = []
+        const real = vi.fn((url: string, init: RequestInit) => new Promise((answer, fail) => void (asked.push(url), network.push({ url, init, answer, fail }))))
         const win = { fetch: real }
         vi.stubGlobal('window', win)
         vi.stubGlobal('location', { hash, search: '', href: `http://shop.test/${hash}` })
         vi.stubGlobal('localStorage', { getItem: () => stored })
-        vi.stubGlobal('document', { createElement: () => ({}), head: { appendChild: (l: { href: string }) => added.push(l) } })
+        vi.stubGlobal('document', { createElement: () => ({}), head: { appendChild: (l: { href: string }) => void (asked.push(l.href), added.push(l)) } })
         vi.stubGlobal('performance', { now: () => now.t })
         const mod = await import(/* @vite-ignore */ `${pathToFileURL(join(dir, `${route}.js`)).href}?copy=${++copies}`)
-        return { mod, win, real, network, added, now }
+        return { mod, win, real, network, added, asked, now }
       }
       const appAsks = (win: { fetch: (url: string, init: RequestInit) => Promise<unknown> }, op: string, fields: object, token = 'tok', signal?: AbortSignal) =>
         win.fetch(`/api/${op}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(fields), signal })
@@ -190,6 +193,15 @@ describe('the page’s first frame', () => {
           ['/api/boxDetail', '{"box_id":"12","page":1}', 'Bearer tok'],
           ['/api/userInfo', '{}', 'Bearer tok'],
         ])
+      })
+
+      it.each([
+        ['a light route: its requests, then its files', '#/luckdraw/pages/user/coupon', ['/api/userCoupon', '/assets/screenMap-A.js', '/assets/coupon-B.js', '/assets/coupon-C.css']],
+        ['a heavy one: its files, then its requests', '#/luckdraw/pages/user/heavy', ['/assets/heavy-A.js', '/assets/heavy-B.js', '/api/userCoupon']],
+      ])('asks for %s', async (_n, hash, order) => {
+        const p = await page(hash)
+        p.mod.open()
+        expect(p.asked).toEqual(order)
       })
 
       it('hands a GET’s reply to the app’s GET of the same address, and asks one for members only of a member', async () => {
