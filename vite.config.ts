@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
@@ -84,6 +84,22 @@ function vantByModule(resolver: ComponentResolver): ComponentResolver {
   }
 }
 
+/**
+ * What every Vant component builds on (its helpers, locale, touch and id hooks, the loading
+ * spinner) in one chunk, `vant`, fetched by whatever shows a Vant component: a screen that
+ * shows none, most of them, fetches none of it, and one that does gets one file rather than
+ * the build's own cut of a dozen small ones, one for each set of components sharing a helper.
+ * Above the screens' plan (these are never one route's alone), below the entry's group: what
+ * the home's first load holds stays there.
+ */
+function withVantBase(split: Rolldown.CodeSplittingOptions): Rolldown.CodeSplittingOptions {
+  const base = /[\\/]node_modules[\\/](?:@vant[\\/]use[\\/]|vant[\\/]es[\\/](?:utils|composables|locale|loading|style)[\\/])/
+  return {
+    ...split,
+    groups: [...(split.groups ?? []), { name: 'vant', test: base, priority: 0.5, includeDependenciesRecursively: false }],
+  }
+}
+
 export default defineConfig({
   plugins: [
     noRemoteFonts(),
@@ -106,9 +122,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
       output: {
-        codeSplitting: screenChunks(
-          fileURLToPath(new URL('./src/', import.meta.url)),
-          ROUTES.map((r) => r.path),
+        codeSplitting: withVantBase(
+          screenChunks(
+            fileURLToPath(new URL('./src/', import.meta.url)),
+            ROUTES.map((r) => r.path),
+          ),
         ),
       },
     },
