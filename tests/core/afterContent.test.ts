@@ -20,12 +20,12 @@ const fetched = () => observers.forEach((o) => o())
 /** the module as a page that has just opened finds it (the page's load not yet seen) */
 async function freshPage() {
   vi.resetModules()
-  const [{ useAfterLoad }, { useAfterContent }, { ENTRY }] = await Promise.all([
+  const [{ useAfterLoad }, { useAfterContent, afterQuiet }, { ENTRY }] = await Promise.all([
     import('../../src/components/common/afterLoad'),
     import('../../src/components/common/afterContent'),
     import('../../src/core/inject'),
   ])
-  return { useAfterLoad, useAfterContent, ENTRY }
+  return { useAfterLoad, useAfterContent, afterQuiet, ENTRY }
 }
 
 beforeEach(() => {
@@ -93,5 +93,20 @@ describe("pieces fetched after a screen's content", () => {
     })
     mount(Piece, { global: { provide: { [ENTRY as symbol]: entry } } })
     expect(warm?.value).toBe(atOnce)
+  })
+
+  // the page's load comes before a link's screen has its code (the route's files are asked
+  // for by the page's script, which the load does not wait on): the load alone is too soon
+  it('a piece no screen waits on (the pull-refresh): once the page has loaded and then fetched nothing for a while', async () => {
+    const { afterQuiet } = await freshPage()
+    const run = vi.fn()
+    afterQuiet(run)
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(200)
+      fetched()
+    }
+    expect(run, 'while the page still fetches').not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(run).toHaveBeenCalledTimes(1)
   })
 })

@@ -49,6 +49,18 @@ function whenQuiet(run: () => void) {
 }
 
 /**
+ * Runs `run` once the page has loaded and then fetched nothing for a while, however it was
+ * opened: for a piece that no screen's first frame waits on (the pull-refresh), which then
+ * never shares the connection with what a link was opened for.
+ */
+export function afterQuiet(run: () => void): void {
+  const settled = useAfterLoad()
+  const quiet = () => whenQuiet(run)
+  if (settled.value) quiet()
+  else watch(settled, quiet, { once: true })
+}
+
+/**
  * On the page's first screen: true once that screen shows what it came for (`shown`),
  * that content has been painted, the requests it led to are answered and the browser has
  * a moment to spare. That is the time to fetch what only a tap opens (its payment sheet,
