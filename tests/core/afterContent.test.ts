@@ -77,13 +77,21 @@ describe("pieces fetched after a screen's content", () => {
   })
 
   // before the page's idle moment has come (a tap on a linked screen's first content that
-  // leads straight to another screen), the screen's entry tells a later screen apart
+  // leads straight to another screen), the screen's entry tells a later screen apart; and
+  // after it (on a slow connection the page loads before a linked screen's code has come),
+  // a linked screen still waits for its content
   it.each([
-    ['the page\'s first tab, opened by a link to it', false, { key: 1, link: false }],
-    ['a screen opened by a link, over the tab beneath', false, { key: 2, link: true }],
-    ['a screen the app opened from the linked one', true, { key: 3, link: false }],
-  ])('before the page is idle, on %s: at once is %s', async (_, atOnce, entry) => {
-    const { useAfterContent, ENTRY } = await freshPage()
+    ['the page\'s first tab, opened by a link to it', false, false, { key: 1, link: false }],
+    ['a screen opened by a link, over the tab beneath', false, false, { key: 2, link: true }],
+    ['a screen the app opened from the linked one', false, true, { key: 3, link: false }],
+    ['a screen opened by a link, over the tab beneath', true, false, { key: 2, link: true }],
+    ['a screen the app opened from the linked one', true, true, { key: 3, link: false }],
+  ])('on %s, the page idle %s: at once is %s', async (_, idle, atOnce, entry) => {
+    const { useAfterContent, useAfterLoad, ENTRY } = await freshPage()
+    if (idle) {
+      useAfterLoad()
+      await vi.advanceTimersByTimeAsync(20)
+    }
     let warm: Ref<boolean> | undefined
     const Piece = defineComponent({
       setup() {
