@@ -85,20 +85,25 @@ function vantByModule(resolver: ComponentResolver): ComponentResolver {
 }
 
 /**
- * What every Vant component builds on (its helpers, locale, touch and id hooks, the loading
- * spinner) in one chunk, `vant`, fetched by whatever shows a Vant component: a screen that
- * shows none, most of them, fetches none of it, and one that does gets one file rather than
- * the build's own cut of a dozen small ones, one for each set of components sharing a helper.
- * Above the screens' plan (these are never one route's alone), below the entry's group: what
- * the home's first load holds stays there.
+ * Modules the build would cut into several files although the screens that need one need
+ * the others too, each set one chunk. Above the screens' plan (none is one route's alone),
+ * below the entry's group: what the home's first load holds stays there.
+ * - `vant`: what every Vant component builds on (its helpers, locale, touch, id and expose
+ *   hooks, the re-layout on a popup's reopening, the loading spinner, the base sheet) and the
+ *   swipe: fetched by whatever shows a Vant component, so a screen that shows none, most of
+ *   them, fetches none of it (it came with the loaders' chunk before, which every link
+ *   fetches), and one that does gets one file rather than the build's own cut of small ones,
+ *   one for each set of components sharing a helper. The swipe is in it because the mall
+ *   item's picture waits on both: apart, the two were files that screen queued for in turn
+ *   (the address form, which shows a switch, fetches the swipe's 2 KB it does not show).
+ * - `infiniteDetail`: what the 无限赏 detail and the points draw share, the composable's part
+ *   and the view's part: reached from the screens' composables and from their views, which
+ *   the build counts apart, they were two files each link waited for in turn.
  */
-function withVantBase(split: Rolldown.CodeSplittingOptions): Rolldown.CodeSplittingOptions {
-  const base = /[\\/]node_modules[\\/](?:@vant[\\/]use[\\/]|vant[\\/]es[\\/](?:utils|composables|locale|loading|style)[\\/])/
-  return {
-    ...split,
-    groups: [...(split.groups ?? []), { name: 'vant', test: base, priority: 0.5, includeDependenciesRecursively: false }],
-  }
-}
+const SHARED_PIECES: Rolldown.CodeSplittingGroup[] = [
+  { name: 'vant', test: /[\\/]node_modules[\\/](?:@vant[\\/]use[\\/]|vant[\\/]es[\\/](?:utils[\\/](?!mount-component)|locale[\\/]|loading[\\/]|style[\\/]|swipe(?:-item)?[\\/]|composables[\\/](?:use-touch|use-id|use-expose|on-popup-reopen)\.))/ },
+  { name: 'infiniteDetail', test: /[\\/]src[\\/]components[\\/]infinite[\\/]detail(?:Head|Tabs)?\.(?:ts|vue)/ },
+].map((group) => ({ ...group, priority: 0.5, includeDependenciesRecursively: false }))
 
 export default defineConfig({
   plugins: [
@@ -122,7 +127,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
       output: {
-        codeSplitting: withVantBase(
+        codeSplitting: ((split) => ({ ...split, groups: [...(split.groups ?? []), ...SHARED_PIECES] }))(
           screenChunks(
             fileURLToPath(new URL('./src/', import.meta.url)),
             ROUTES.map((r) => r.path),
