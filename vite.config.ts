@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
@@ -84,6 +84,27 @@ function vantByModule(resolver: ComponentResolver): ComponentResolver {
   }
 }
 
+/**
+ * Modules the build would cut into several files although the screens that need one need
+ * the others too, each set one chunk. Above the screens' plan (none is one route's alone),
+ * below the entry's group: what the home's first load holds stays there.
+ * - `vant`: what every Vant component builds on (its helpers, locale, touch, id and expose
+ *   hooks, the re-layout on a popup's reopening, the loading spinner, the base sheet) and the
+ *   swipe: fetched by whatever shows a Vant component, so a screen that shows none, most of
+ *   them, fetches none of it (it came with the loaders' chunk before, which every link
+ *   fetches), and one that does gets one file rather than the build's own cut of small ones,
+ *   one for each set of components sharing a helper. The swipe is in it because the mall
+ *   item's picture waits on both: apart, the two were files that screen queued for in turn
+ *   (the address form, which shows a switch, fetches the swipe's 2 KB it does not show).
+ * - `infiniteDetail`: what the 无限赏 detail and the points draw share, the composable's part
+ *   and the view's part: reached from the screens' composables and from their views, which
+ *   the build counts apart, they were two files each link waited for in turn.
+ */
+const SHARED_PIECES: Rolldown.CodeSplittingGroup[] = [
+  { name: 'vant', test: /[\\/]node_modules[\\/](?:@vant[\\/]use[\\/]|vant[\\/]es[\\/](?:utils[\\/](?!mount-component)|locale[\\/]|loading[\\/]|style[\\/]|swipe(?:-item)?[\\/]|composables[\\/](?:use-touch|use-id|use-expose|on-popup-reopen)\.))/ },
+  { name: 'infiniteDetail', test: /[\\/]src[\\/]components[\\/]infinite[\\/]detail(?:Head|Tabs)?\.(?:ts|vue)/ },
+].map((group) => ({ ...group, priority: 0.5, includeDependenciesRecursively: false }))
+
 export default defineConfig({
   plugins: [
     noRemoteFonts(),
@@ -106,9 +127,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
       output: {
-        codeSplitting: screenChunks(
-          fileURLToPath(new URL('./src/', import.meta.url)),
-          ROUTES.map((r) => r.path),
+        codeSplitting: ((split) => ({ ...split, groups: [...(split.groups ?? []), ...SHARED_PIECES] }))(
+          screenChunks(
+            fileURLToPath(new URL('./src/', import.meta.url)),
+            ROUTES.map((r) => r.path),
+          ),
         ),
       },
     },

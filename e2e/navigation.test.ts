@@ -179,8 +179,14 @@ test('pull-down: the home, drawn before the pull-refresh has come, refreshes on 
   await page.goto('/')
   const home = screenOf(page, 'pages/index/index')
   await expect(home.locator('[data-box]').first()).toBeVisible()
-  // it comes with the map of loaders, once the home has its replies
+  // it comes once the home has its replies and the page has settled, as the coupon offer a new
+  // visitor gets does: a pull under that popup is none of the page's, so the offer is closed
+  // first (by its own click: a tap would scroll the page to bring the button into view)
   await expect(home.locator('.van-pull-refresh')).toHaveCount(1)
+  const claim = page.getByRole('button', { name: '一键领取' })
+  await expect(claim).toBeVisible()
+  await page.getByRole('button', { name: '关闭' }).dispatchEvent('click')
+  await expect(claim).toBeHidden()
   await expect(home.locator('[data-box]').first()).toBeVisible()
   const before = lists
   const cdp = await page.context().newCDPSession(page)

@@ -12,7 +12,6 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     VanArea: typeof import('vant/es/area')['Area']
-    VanEmpty: typeof import('vant/es/empty')['Empty']
     VanLoading: typeof import('vant/es/loading')['Loading']
     VanOverlay: typeof import('vant/es/overlay')['Overlay']
     VanPopup: typeof import('vant/es/popup')['Popup']

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import { models, views } from 'virtual:screen-loaders'
-import PullDown from './components/common/pullDown.vue'
+import { afterQuiet } from './components/common/afterContent'
+import { useAfterLoad } from './components/common/afterLoad'
 import { pullRefresh } from './components/common/pullRefresh'
 import type { ScreenFactory } from './core/context'
 import { ENTRY_ROUTE } from './core/routes'
@@ -11,9 +12,18 @@ import { ENTRY_ROUTE } from './core/routes'
 // opens: held in the first bundle, the names of all their chunks would grow the home's
 // first load with every screen added.
 
-// the screens' pull-down comes with the loaders: every screen but the home is reached
-// through them, and the home is drawn before it needs one
-pullRefresh.value = PullDown
+// Vant's pull-refresh, for the screens that pull down: with the loaders, it and the Vant
+// helpers it brought were 7 KB of every link's code before its screen, pull-down or not. A
+// screen drawn before it comes stands in a plain block of the same layout (screenView.vue),
+// and nobody pulls a screen before it has painted. The map fetched once the page had settled
+// (the home's way: see main.ts) asks for it at once, as when it came with the map; the map a
+// link fetched at once asks for it once the page has gone quiet, after the linked screen.
+// (The map is read in Node too, by tests, where no page loads.)
+const warmPullDown = () => void import('./components/common/pullDown.vue').then((m) => void (pullRefresh.value = m.default))
+if (typeof document !== 'undefined') {
+  if (useAfterLoad().value) warmPullDown()
+  else afterQuiet(warmPullDown)
+}
 
 /** true for a route whose composable exists (home included) */
 export function hasScreen(path: string): boolean {

@@ -20,12 +20,12 @@ const fetched = () => observers.forEach((o) => o())
 /** the module as a page that has just opened finds it (the page's load not yet seen) */
 async function freshPage() {
   vi.resetModules()
-  const [{ useAfterLoad }, { useAfterContent }, { ENTRY }] = await Promise.all([
+  const [{ useAfterLoad }, { useAfterContent, afterQuiet }, { ENTRY }] = await Promise.all([
     import('../../src/components/common/afterLoad'),
     import('../../src/components/common/afterContent'),
     import('../../src/core/inject'),
   ])
-  return { useAfterLoad, useAfterContent, ENTRY }
+  return { useAfterLoad, useAfterContent, afterQuiet, ENTRY }
 }
 
 beforeEach(() => {
@@ -77,13 +77,21 @@ describe("pieces fetched after a screen's content", () => {
   })
 
   // before the page's idle moment has come (a tap on a linked screen's first content that
-  // leads straight to another screen), the screen's entry tells a later screen apart
+  // leads straight to another screen), the screen's entry tells a later screen apart; and
+  // after it (on a slow connection the page loads before a linked screen's code has come),
+  // a linked screen still waits for its content
   it.each([
-    ['the page\'s first tab, opened by a link to it', false, { key: 1, link: false }],
-    ['a screen opened by a link, over the tab beneath', false, { key: 2, link: true }],
-    ['a screen the app opened from the linked one', true, { key: 3, link: false }],
-  ])('before the page is idle, on %s: at once is %s', async (_, atOnce, entry) => {
-    const { useAfterContent, ENTRY } = await freshPage()
+    ['the page\'s first tab, opened by a link to it', false, false, { key: 1, link: false }],
+    ['a screen opened by a link, over the tab beneath', false, false, { key: 2, link: true }],
+    ['a screen the app opened from the linked one', false, true, { key: 3, link: false }],
+    ['a screen opened by a link, over the tab beneath', true, false, { key: 2, link: true }],
+    ['a screen the app opened from the linked one', true, true, { key: 3, link: false }],
+  ])('on %s, the page idle %s: at once is %s', async (_, idle, atOnce, entry) => {
+    const { useAfterContent, useAfterLoad, ENTRY } = await freshPage()
+    if (idle) {
+      useAfterLoad()
+      await vi.advanceTimersByTimeAsync(20)
+    }
     let warm: Ref<boolean> | undefined
     const Piece = defineComponent({
       setup() {
@@ -93,5 +101,20 @@ describe("pieces fetched after a screen's content", () => {
     })
     mount(Piece, { global: { provide: { [ENTRY as symbol]: entry } } })
     expect(warm?.value).toBe(atOnce)
+  })
+
+  // the page's load comes before a link's screen has its code (the route's files are asked
+  // for by the page's script, which the load does not wait on): the load alone is too soon
+  it('a piece no screen waits on (the pull-refresh): once the page has loaded and then fetched nothing for a while', async () => {
+    const { afterQuiet } = await freshPage()
+    const run = vi.fn()
+    afterQuiet(run)
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(200)
+      fetched()
+    }
+    expect(run, 'while the page still fetches').not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(run).toHaveBeenCalledTimes(1)
   })
 })

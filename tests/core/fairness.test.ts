@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { readProof, verifyProof, type Proof } from '../../src/core/domain/fairness'
+import { readProof, type Proof } from '../../src/core/domain/fairness'
+import { verifyProof } from '../../src/core/domain/fairnessCheck'
 import { EXAMPLE, withDraw } from '../support/fairness'
 
 const example = (): Proof => {

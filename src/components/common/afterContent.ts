@@ -49,6 +49,18 @@ function whenQuiet(run: () => void) {
 }
 
 /**
+ * Runs `run` once the page has loaded and then fetched nothing for a while, however it was
+ * opened: for a piece that no screen's first frame waits on (the pull-refresh), which then
+ * never shares the connection with what a link was opened for.
+ */
+export function afterQuiet(run: () => void): void {
+  const settled = useAfterLoad()
+  const quiet = () => whenQuiet(run)
+  if (settled.value) quiet()
+  else watch(settled, quiet, { once: true })
+}
+
+/**
  * On the page's first screen: true once that screen shows what it came for (`shown`),
  * that content has been painted, the requests it led to are answered and the browser has
  * a moment to spare. That is the time to fetch what only a tap opens (its payment sheet,
@@ -69,12 +81,16 @@ export function useAfterContent(shown: () => boolean): Ref<boolean> {
   // A screen opened later in the app finds the page loaded and the connection warm: its
   // pieces come as it opens, beside its own requests, as they did when they came with its
   // view (and none of them is still on its way when the screen's content has come). Such a
-  // screen is known by its entry too: neither opened by a link nor the first screen the
-  // page built, it is later even when the page's idle moment has not come yet (a tap on the
-  // linked screen's first content leading straight to it).
+  // screen is known by its entry: neither opened by a link nor the first screen the page
+  // built, it is later even when the page's idle moment has not come yet (a tap on the
+  // linked screen's first content leading straight to it). A linked screen is never later,
+  // even when the page's idle moment came first: the page loads before the screen's own code
+  // has come on a slow connection, and its pieces would then share the processor with the
+  // drawing of the content they were meant to follow. Outside a screen, the page's idle
+  // moment alone tells.
   const entry = getCurrentInstance() ? inject(ENTRY, undefined) : undefined
-  const later = entry !== undefined && !entry.link && entry.key > FIRST_KEY
-  if (settled.value || later) {
+  const later = entry ? !entry.link && entry.key > FIRST_KEY : settled.value
+  if (later) {
     flag.value = true
     return flag
   }

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { clientSeedOf, isClientSeed, newClientSeed, readProof, shortHex, verifyProof, type Proof, type Verdict } from '../../core/domain/fairness'
+import { clientSeedOf, isClientSeed, newClientSeed, readProof, shortHex, type Proof } from '../../core/domain/fairness'
+import type { Verdict } from '../../core/domain/fairnessCheck'
 import { text, type Id } from '../../core/read'
 import { KEYS } from '../../core/storage'
 
@@ -82,6 +83,7 @@ export function useFairPop(ctx: Ctx) {
     verifying.value = true
     verdict.value = undefined
     try {
+      const { verifyProof } = await import('../../core/domain/fairnessCheck')
       verdict.value = await verifyProof(p)
     } catch {
       verdict.value = { ok: false, k: 0, reason: '本机浏览器无法完成计算' }

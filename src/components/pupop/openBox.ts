@@ -1,8 +1,7 @@
 import { computed, ref, shallowRef, type CSSProperties } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { pictureUrl } from '../../core/pictures'
-import { listOf, text } from '../../core/read'
-import { saleLine } from '../../core/domain/fairness'
+import { listOf, num, text } from '../../core/read'
 import { throttle } from '../../core/throttle'
 import type { DrawnPrize } from '../../core/replies/orderTypes'
 
@@ -77,6 +76,11 @@ export function levelChip(value: unknown): LevelChip | undefined {
   const onDark = 1.05 / (l + 0.05)
   if (Math.max(onLight, onDark) < 4.5) return { background: DARK_INK, color: LIGHT_INK, boxShadow: `inset 0 0 0 1.5px ${c}` }
   return { background: c, color: onLight >= onDark ? DARK_INK : LIGHT_INK }
+}
+
+/** A lot's sale number in its set, as the winners record and the result popup show it. */
+export function saleLine(k: unknown): string {
+  return num(k, NaN) > 0 ? '第' + text(k) + '抽' : ''
 }
 
 /** The decompose payload: one {gid, num} per entry, in list order, values as received. */
