@@ -99,10 +99,17 @@ function vantByModule(resolver: ComponentResolver): ComponentResolver {
  * - `infiniteDetail`: what the 无限赏 detail and the points draw share, the composable's part
  *   and the view's part: reached from the screens' composables and from their views, which
  *   the build counts apart, they were two files each link waited for in turn.
+ * - `pay`: the purchase flow and the payment sheets' state (with the WeChat payment step and
+ *   the money format they use): every screen that sells a draw holds all of it, and it was
+ *   four files of a few hundred bytes each that the box, 无限赏 and group screens queued for.
+ * - `groupPieces`: what the group screens share (the group's composable part, the special
+ *   prizes' tiles and their pictures), two files for each of them before.
  */
 const SHARED_PIECES: Rolldown.CodeSplittingGroup[] = [
   { name: 'vant', test: /[\\/]node_modules[\\/](?:@vant[\\/]use[\\/]|vant[\\/]es[\\/](?:utils[\\/](?!mount-component)|locale[\\/]|loading[\\/]|style[\\/]|swipe(?:-item)?[\\/]|composables[\\/](?:use-touch|use-id|use-expose|on-popup-reopen)\.))/ },
   { name: 'infiniteDetail', test: /[\\/]src[\\/]components[\\/]infinite[\\/]detail(?:Head|Tabs)?\.(?:ts|vue)/ },
+  { name: 'pay', test: /[\\/]src[\\/](?:components[\\/]flows[\\/]purchase|components[\\/]pupop[\\/](?:other)?zhifuKa|core[\\/](?:wxpay|money))\.ts$/ },
+  { name: 'groupPieces', test: /[\\/]src[\\/](?:components[\\/]pintuan[\\/](?:group\.ts|specialTiles\.vue)|static[\\/]pintuan[\\/](?:hero|special)\.svg)/ },
 ].map((group) => ({ ...group, priority: 0.5, includeDependenciesRecursively: false }))
 
 export default defineConfig({
