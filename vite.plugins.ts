@@ -377,11 +377,11 @@ export const LINKS_DIR = 'links/'
  * requests, else after. Over HTTP/1.1's six connections the two queue behind each other:
  * a light route's code is in before its replies whatever comes first, so its replies go
  * first; a heavy one's code is the longer road, and its replies wait for the code anyway.
- * Measured on the throttled link bench: the routes of 8.6–19 KB of their own gained 40–120
- * ms with their files first (无限赏 detail 2.29× → 2.11×, 拼团 2.24× → 2.06×), the ones of
- * 5.5–6.9 KB lost 30–40 ms, the lighter ones no more than the bench's noise.
+ * Measured on the throttled link bench: the routes of 7.9–19 KB of their own gained 30–120
+ * ms with their files first (无限赏 detail 2.29× → 2.11×, 拼团 2.24× → 2.06×, 参与拼团 2.00×
+ * → 1.89×), the ones of 6.9–7.0 KB lost 30–50 ms, the user centre's 7.2 KB neither.
  */
-export const CODE_FIRST_BYTES = 8 * 1024
+export const CODE_FIRST_BYTES = 7.5 * 1024
 
 /**
  * How long a reply asked for early waits for the app's own request. The app asks within a
