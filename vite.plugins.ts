@@ -411,7 +411,9 @@ export function earlyKey(method: string, url: string, authorization: string, bod
  * The app's own first request of each then takes that reply: the module puts its own
  * `fetch` in front of the page's, which answers a POST it has a reply for (same address,
  * same sign-in, same fields) with that reply, once, within EARLY_KEEP_MS, and hands every
- * other request on; once every reply is taken or too old the page's `fetch` is put back. A
+ * other request on; once every reply is taken or too old the page's `fetch` is put back. An
+ * ask that follows from another's reply (`after`) is sent once that reply has come, and the
+ * app's request to its address waits for it. A
  * reply whose ask failed makes the app's request go out as usual; one that takes longer
  * than the app's request may wait is given up as the app's own would be (its abort signal).
  * `apiHost`: the base of the service's operations, as the app's settings have it.
@@ -506,12 +508,11 @@ export function routeModule(
     '    early.set(key, e)',
     '    return e',
     '  }',
+    // each ask's entry, by its place in the list (none for one not sent, or not sent yet)
     '  for (const [op, fields, get, forMember, site, after] of asks) {',
-    '    if (forMember && !signedIn) { sent.push(null); continue }',
-    '    const from = after < 0 ? undefined : sent[after]',
-    '    if (after < 0) { sent.push(send(op, firstFields(fields, params), get, site)); continue }',
-    '    sent.push(null)',
-    '    if (!from) continue',
+    '    const asked = !forMember || signedIn, from = after < 0 ? null : sent[after]',
+    '    sent.push(asked && after < 0 ? send(op, firstFields(fields, params), get, site) : null)',
+    '    if (!asked || !from) continue',
     '    const address = addressOf(op, site)',
     // the reply read from a copy taken as it comes, before the app reads it
     '    const done = from.reply.then((r) => r.clone().text()).then((text) => {',
